@@ -1,0 +1,3 @@
+import { headerScreen } from './header'
+
+export default headerScreen('search_box')

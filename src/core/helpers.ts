@@ -1,0 +1,110 @@
+/** Shared pure helpers: paging, money, query texts, validation. */
+
+export interface PagedModel<T = any> {
+  param: { page: number; [key: string]: unknown }
+  list: T[]
+}
+
+/** Appends a page of rows (empty entries skipped); page 1 replaces the list. Moves to the next page. */
+export function init_vio_page_list<T>(m: PagedModel<T>, rows: unknown): void {
+  if (Number(m.param.page) === 1) m.list.splice(0)
+  const list = Array.isArray(rows) ? rows : rows && typeof rows === 'object' ? Object.values(rows) : []
+  for (const r of list) if (r !== null && r !== undefined && r !== false && r !== '') m.list.push(r as T)
+  m.param.page = Number(m.param.page) + 1
+}
+
+/** No rows came back: page 1 empties the list; the message goes to the toast. */
+export function init_vio_page_empty_list(m: PagedModel, msg: string, toast: (msg: string) => void): void {
+  if (Number(m.param.page) === 1) m.list.splice(0)
+  toast(msg)
+}
+
+export function foramtmoney(price: unknown, decimals?: number): string {
+  const n = decimals !== undefined && decimals > 0 && decimals <= 20 ? Math.floor(decimals) : 2
+  let value = parseFloat(String(price ?? '').replace(/[^\d.-]/g, ''))
+  if (!(value > 0)) value = 0
+  const fixed = (Math.round(value * 10 ** n + Number.EPSILON * 10 ** n) / 10 ** n).toFixed(n)
+  const [whole, frac] = fixed.split('.')
+  return whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + (frac ? '.' + frac : '')
+}
+
+export function ObjectToStr(record: unknown): string | true {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return true
+  let s = ''
+  for (const [k, v] of Object.entries(record)) s += '&' + k + '=' + (v === undefined || v === null ? '' : String(v))
+  return s
+}
+
+/** `ObjectToStr` for callers that always pass a record. */
+export function queryOf(record: Record<string, unknown>): string {
+  return ObjectToStr(record) as string
+}
+
+export function StrToObject(text: unknown): Record<string, string> | true {
+  if (typeof text !== 'string') return true
+  const out: Record<string, string> = {}
+  for (const piece of text.split('&')) {
+    const parts = piece.split('=')
+    const value = parts[1] ?? ''
+    if (!parts[0] || value === '') continue
+    out[parts[0]] = value
+  }
+  return out
+}
+
+/** A copy of the record; any type but 1 reverses the entry order. */
+export function sortObj<T extends Record<string, unknown>>(record: T, type?: number): T {
+  const entries = Object.entries(record)
+  if (type !== 1) entries.reverse()
+  return Object.fromEntries(entries) as T
+}
+
+export function VLisArray(value: unknown): value is unknown[] {
+  return Array.isArray(value)
+}
+
+export function empty(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === ''
+}
+
+export function checkMobilePhone(text: unknown): boolean {
+  return typeof text === 'string' || typeof text === 'number' ? /^1[3-9]\d{9}$/.test(String(text).trim()) : false
+}
+
+/** 4–20 characters: letters, digits, underscore or Chinese, not starting with a digit or underscore. */
+export function checkUserName(text: unknown): boolean {
+  return typeof text === 'string' && /^[A-Za-z\u4e00-\u9fa5][A-Za-z0-9_\u4e00-\u9fa5]{3,19}$/.test(text)
+}
+
+export function isChinese(text: unknown): boolean {
+  return typeof text === 'string' && /^[\u4e00-\u9fa5·]+$/.test(text)
+}
+
+export function checkEmail(text: unknown): boolean {
+  return typeof text === 'string' && /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/.test(text)
+}
+
+export function NewGuid(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID().replace(/-/g, '')
+  return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
+}
+
+/** Countdown parts of the time left until `endtime` (Unix seconds), or null when it has passed. */
+export function countdownParts(endtime: number, nowMs: number): { d: string; h: string; m: string; s: string } | null {
+  const left = endtime * 1000 - Math.floor(nowMs / 1000) * 1000
+  if (!(left > 0)) return null
+  const sec = Math.floor(left / 1000)
+  const pad = (n: number) => (n < 10 ? '0' + n : String(n))
+  return { d: pad(Math.floor(sec / 86400)), h: pad(Math.floor((sec % 86400) / 3600)), m: pad(Math.floor((sec % 3600) / 60)), s: pad(sec % 60) }
+}
+
+/** Unix seconds → "2026-12-23 14:05" */
+export function formatTime(sec: unknown, withTime = true): string {
+  const n = Number(sec)
+  if (!n) return ''
+  const d = new Date(n * 1000)
+  const p = (x: number) => String(x).padStart(2, '0')
+  const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  return withTime ? `${date} ${p(d.getHours())}:${p(d.getMinutes())}` : date
+}
