@@ -94,7 +94,7 @@ export function sendRequest(
     if (!record.siteInfo) record.siteInfo = siteInfoText(site)
     body = { kind: 'form', text: encodeForm(record) }
   }
-  void (async () => {
+  void app.track((async () => {
     let ret: Record<string, any>
     let err: Record<string, any>
     try {
@@ -115,13 +115,13 @@ export function sendRequest(
     } else {
       sink.fail()
     }
-  })()
+  })())
 }
 
 /** Multipart upload to `Ajax/upload`; the handler is always called, whatever came back. */
 export function sendUpload(app: App, values: Record<string, unknown>, files: Record<string, Blob>, handler: ReplyHandler): void {
   const action = 'c=Ajax&a=upload'
-  void (async () => {
+  void app.track((async () => {
     let ret: Record<string, any>
     let err: Record<string, any> = {}
     try {
@@ -147,5 +147,5 @@ export function sendUpload(app: App, values: Record<string, unknown>, files: Rec
       err.body = '数据获取错误'
     }
     handler(ret as Envelope, err)
-  })()
+  })())
 }

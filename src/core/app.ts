@@ -99,9 +99,16 @@ export class App {
     return (host?.page as PageInstance | null) ?? null
   }
 
-  /** Resolves once every page that is loading has loaded (tests and the bench wait on it). */
+  /** Keeps a piece of async work (a request in flight) in view of `idle()`. */
+  track<T>(p: Promise<T>): Promise<T> {
+    this.loading.add(p)
+    void p.finally(() => this.loading.delete(p))
+    return p
+  }
+
+  /** Resolves once every page that is loading has loaded and every request has answered. */
   async idle(): Promise<void> {
-    while (this.loading.size) await Promise.all([...this.loading])
+    while (this.loading.size) await Promise.allSettled([...this.loading])
   }
 
   async screenFor(path: string): Promise<ScreenDef> {

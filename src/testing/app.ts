@@ -115,3 +115,23 @@ export function createTestApp(responder: Responder, opts: { store?: Record<strin
     toasts: () => ui.toastLog,
   }
 }
+
+/** A test app talking to a freshly seeded demo server in-process. Close with `srv.app.close()`. */
+export async function createDemoApp(opts: { store?: Record<string, unknown>; now?: () => number } = {}) {
+  const { buildTestServer } = await import('../../server/testing.ts')
+  const srv = await buildTestServer({ now: opts.now, settings: { appId: TEST_APP_ID, appKey: TEST_APP_KEY } })
+  const t = createTestApp(injected(srv.app), { store: opts.store })
+  return { ...t, srv }
+}
+
+/** Logs a demo member in on the server and stores the session, as the login screen does. */
+export async function loginAs(t: TestApp & { srv: { db: any } }, username = 'demo'): Promise<{ uid: number; token: string }> {
+  const { createSession } = await import('../../server/services/sessions.ts')
+  const row = t.srv.db.prepare('SELECT id FROM members WHERE user_name = ?').get(username) as { id: number } | undefined
+  if (!row) throw new Error('no demo member ' + username)
+  const token = createSession(t.srv.db, row.id, Date.now())
+  t.store.set('uid', row.id)
+  t.store.set('username', username)
+  t.store.set('token', token)
+  return { uid: row.id, token }
+}

@@ -1,0 +1,67 @@
+import { defineScreen } from '@/core/screen'
+import { empty } from '@/core/helpers'
+import { closeLoginScreens, deviceParams, openAccountFrame, ownHeader, saveSession, sessionOf } from './session'
+
+/** Time between a successful login and closing the login screen. */
+export const LOGIN_CLOSE_MS = 300
+
+/** Text shown when a status-1 reply carries no usable session. */
+export const NO_SESSION_MSG = '登录失败，请重试'
+
+/** The first failing check of the login form, or null. */
+export function loginCheck(f: { username: string; password: string }): string | null {
+  if (empty(f.username)) return '手机号不能为空'
+  if (empty(f.password)) return '密码不能为空'
+  return null
+}
+
+/** The login screen `html/login`: the root's login gate (frame `login`) or a drawer body titled "登录". */
+export default defineScreen({
+  model: (page) => ({
+    username: '',
+    password: '',
+    ownHeader: ownHeader(page),
+    /** the gate in root has nothing to go back to */
+    canBack: page.winName !== 'root',
+    sending: false,
+  }),
+  operations: (page, m) => ({
+    dologin() {
+      const username = m.username
+      const failed = loginCheck({ username, password: m.password })
+      if (failed) {
+        page.toast(failed)
+        return
+      }
+      if (m.sending) return
+      m.sending = true
+      page.VelorashowProgress()
+      page.ajaxRequest('c=Login&a=dologin', 'POST', { username, password: m.password, ...deviceParams(page) }, (ret) => {
+        m.sending = false
+        const s = ret.status === 1 ? sessionOf(ret.data) : null
+        if (!s) {
+          page.toast(ret.status === 1 ? NO_SESSION_MSG : ret.msg)
+          page.myrefresh()
+          return
+        }
+        saveSession(page, s)
+        page.sendEvent('Velora_login_successEvent', { username, userid: s.id })
+        page.toast('登录成功!')
+        page.setTimeout(() => closeLoginScreens(page, ['login']), LOGIN_CLOSE_MS)
+      })
+    },
+    openShopRegister() {
+      openAccountFrame(page, 'html/shopregister')
+    },
+    openRegister() {
+      openAccountFrame(page, 'html/register')
+    },
+    openFindPwd() {
+      openAccountFrame(page, 'html/find_pwd')
+    },
+    back() {
+      page.closeWin()
+    },
+  }),
+  view: 'account/LoginView.vue',
+})
