@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import type { KeyValueStore } from '@/platform/store'
 import type { HttpClient } from '@/platform/http'
 import { UiKit } from '@/platform/ui'
@@ -55,6 +55,25 @@ export class App {
     this.adapters = services.adapters ?? {}
     this.wm = new WindowManager({ load: (h) => this.loadHost(h), unload: (h) => this.unloadHost(h) })
     this.device.back.on(() => this.handleBack())
+    this.device.keyboard.on((k) => this.fireTop(k.shown ? 'keyboardshow' : 'keyboardhide', { height: k.height }))
+    // pages learn when their window comes to the front or goes behind another
+    watch(
+      () => this.wm.top,
+      (now, before) => {
+        if (before && before !== now) this.fireWin(before, 'viewdisappear')
+        if (now && before && now !== before) this.fireWin(now, 'viewappear')
+      },
+      { flush: 'sync' },
+    )
+  }
+
+  private fireWin(win: import('@/platform/windows/manager').WindowState, name: 'viewappear' | 'viewdisappear' | 'keyboardshow' | 'keyboardhide', value: Record<string, unknown> = {}): void {
+    for (const h of this.wm.hostsOf(win)) this.instanceOf(h)?.page.fire(name, value)
+  }
+
+  private fireTop(name: 'keyboardshow' | 'keyboardhide', value: Record<string, unknown>): void {
+    const top = this.wm.top
+    if (top) this.fireWin(top, name, value)
   }
 
   /**
