@@ -1,0 +1,262 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildTestServer, type TestServer } from '../testing.ts'
+import { issueSmsCode } from '../services/sms.ts'
+import { verifyPasswordSync } from '../services/passwords.ts'
+import { LOCK_S, MAX_FAILURES, RESET_GRANT_S } from './Login.ts'
+
+const START = Date.UTC(2025, 5, 1, 4, 0, 0)
+let clock = START
+let srv: TestServer
+
+async function server(): Promise<TestServer> {
+  clock = START
+  srv = await buildTestServer({ now: () => clock })
+  return srv
+}
+
+afterEach(async () => {
+  await srv?.app.close()
+})
+
+const login = (params: Record<string, unknown>) => srv.post('c=Login&a=dologin', params)
+const code = (mobile: string, purpose: number) => issueSmsCode(srv.db, mobile, purpose, clock)
+
+function account(over: Record<string, string> = {}) {
+  return { username: 'zhanggong', mobile: '13912345678', mobilecode: '', password: 'secret88', repassword: 'secret88', ...over }
+}
+
+describe('Login/dologin', () => {
+  it('logs in by user name or mobile number with a fresh token bound to the member', async () => {
+    await server()
+    const a = await login({ username: 'demo', password: 'demo123', systemType: 'android' })
+    expect(a).toMatchObject({ status: 1, msg: '登录成功', data: { id: 1, username: 'demo' } })
+    expect(a.data).toHaveProperty('token', expect.stringMatching(/^[0-9a-f]{64}$/))
+    const b = await login({ username: '13800000001', password: 'demo123' })
+    expect(b.data).toMatchObject({ id: 1, username: 'demo' })
+    expect((b.data as { token: string }).token).not.toBe((a.data as { token: string }).token)
+    const row = srv.db.prepare('SELECT member_id FROM sessions WHERE token = ?').get((a.data as { token: string }).token)
+    expect(row).toEqual({ member_id: 1 })
+  })
+
+  it('records the push registration id and the phone system', async () => {
+    await server()
+    await login({ username: 'buyer', password: 'buyer123', registrationId: 'push-abc', systemType: 'ios' })
+    expect(srv.db.prepare('SELECT push_id, system_type FROM members WHERE user_name = ?').get('buyer')).toEqual({ push_id: 'push-abc', system_type: 'ios' })
+  })
+
+  it.each([
+    [{ username: '', password: 'x' }, '手机号不能为空'],
+    [{ username: 'demo', password: '' }, '密码不能为空'],
+    [{ username: 'nobody', password: 'demo123' }, '用户不存在'],
+    [{ username: 'demo', password: 'wrong' }, `密码错误，还可以尝试${MAX_FAILURES - 1}次`],
+    [{ username: 'demo', password: 'demo123', systemType: 'windows' }, '参数错误：systemType'],
+  ])('refuses %j with "%s"', async (params, msg) => {
+    await server()
+    expect(await login(params)).toMatchObject({ status: 3, msg, data: null })
+  })
+
+  it('locks an account after repeated wrong passwords, also for the right one, until the lock ends', async () => {
+    await server()
+    for (let i = 1; i < MAX_FAILURES; i++) expect((await login({ username: 'demo', password: 'bad' })).msg).toContain('密码错误')
+    expect((await login({ username: 'demo', password: 'bad' })).msg).toBe('密码错误次数过多，请15分钟后再试')
+    clock += 60_000
+    expect(await login({ username: 'demo', password: 'demo123' })).toMatchObject({ status: 3, msg: '密码错误次数过多，请14分钟后再试' })
+    // other accounts are not affected
+    expect((await login({ username: 'buyer', password: 'buyer123' })).status).toBe(1)
+    clock = START + LOCK_S * 1000 + 1000
+    expect((await login({ username: 'demo', password: 'demo123' })).status).toBe(1)
+    expect((await login({ username: 'demo', password: 'bad' })).msg).toBe(`密码错误，还可以尝试${MAX_FAILURES - 1}次`)
+  })
+
+  it('a disabled member cannot log in', async () => {
+    await server()
+    srv.db.prepare('UPDATE members SET status = 0 WHERE id = 2').run()
+    expect((await login({ username: 'buyer', password: 'buyer123' })).msg).toBe('账号已被禁用')
+  })
+})
+
+describe('Login/doregister', () => {
+  it('creates a member with a hashed password, the referrer and a session', async () => {
+    await server()
+    const c = code('13912345678', 1)
+    const r = await srv.post('c=Login&a=doregister', { ...account({ mobilecode: c }), ref_mobile: '13800000002', registrationId: 'rid-1', systemType: 'android' })
+    expect(r).toMatchObject({ status: 1, msg: '注册成功', data: { username: 'zhanggong' } })
+    const d = r.data as { id: number; token: string }
+    const m = srv.db.prepare('SELECT * FROM members WHERE id = ?').get(d.id) as Record<string, unknown>
+    expect(m).toMatchObject({ user_name: 'zhanggong', mobile: '13912345678', referrer_id: 2, push_id: 'rid-1', status: 1 })
+    expect(String(m.password)).toMatch(/^scrypt\$/)
+    expect(verifyPasswordSync('secret88', String(m.password))).toBe(true)
+    expect(srv.db.prepare('SELECT member_id FROM sessions WHERE token = ?').get(d.token)).toEqual({ member_id: d.id })
+    expect((await login({ username: 'zhanggong', password: 'secret88' })).status).toBe(1)
+  })
+
+  it.each([
+    ['taken name', { username: 'Demo' }, '用户名已存在'],
+    ['taken number', { mobile: '13800000001' }, '该手机号已注册'],
+    ['bad name', { username: '1abc' }, '用户名格式不正确'],
+    ['bad number', { mobile: '12345' }, '手机号格式不正确'],
+    ['no mobile and no name', { mobile: '', username: '' }, '手机号不能为空'],
+    ['different passwords', { repassword: 'secret89' }, '两次输入的密码不相同'],
+    ['short password', { password: 'abc', repassword: 'abc' }, '密码长度应为6-32位'],
+    ['unknown referrer', { ref_mobile: '13700000000' }, '推荐人不存在'],
+    ['wrong code', { mobilecode: '000000x' }, '验证码错误'],
+  ])('refuses a %s', async (_, over, msg) => {
+    await server()
+    const c = code('13912345678', 1)
+    const r = await srv.post('c=Login&a=doregister', account({ mobilecode: c, ...over }))
+    expect(r).toMatchObject({ status: 3, msg })
+    expect(srv.db.prepare("SELECT COUNT(*) AS n FROM members WHERE user_name = 'zhanggong'").get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['no code was sent', 0, false, '请先获取验证码'],
+    ['the code expired', 11 * 60_000, true, '验证码已过期'],
+  ])('refuses when %s', async (_, later, send, msg) => {
+    await server()
+    const c = send ? code('13912345678', 1) : '123456'
+    clock += later
+    expect(await srv.post('c=Login&a=doregister', account({ mobilecode: c }))).toMatchObject({ status: 3, msg })
+  })
+
+  it('a code is used once and only for its purpose', async () => {
+    await server()
+    const other = code('13912345678', 2)
+    expect((await srv.post('c=Login&a=doregister', account({ mobilecode: other }))).msg).toBe('请先获取验证码')
+    const c = code('13912345678', 1)
+    expect((await srv.post('c=Login&a=doregister', account({ mobilecode: c }))).status).toBe(1)
+    srv.db.prepare("DELETE FROM members WHERE user_name = 'zhanggong'").run()
+    expect((await srv.post('c=Login&a=doregister', account({ mobilecode: c }))).msg).toBe('请先获取验证码')
+  })
+})
+
+describe('Login/get_ref_mobile', () => {
+  it.each([
+    [{ eid: '1' }, 1, '13800000001'],
+    [{ eid: '9999' }, 3, null],
+    [{ eid: 'abc' }, 3, null],
+  ])('%j answers status %i', async (params, status, data) => {
+    await server()
+    expect(await srv.get('c=Login&a=get_ref_mobile', params)).toMatchObject({ status, data })
+  })
+})
+
+describe('Login/resetpwd', () => {
+  const step1 = (mobilecode: string, mobile = '13800000002') => srv.post('c=Login&a=resetpwd', { info: { mobile, mobilecode, code: 'getpwd' } })
+  const step2 = (password = 'newpass66', repassword = password, mobile = '13800000002') =>
+    srv.post('c=Login&a=resetpwd', { info: { password, repassword, code: 'resetpwd' }, mobile })
+
+  it('changes the password after a checked code and ends the old sessions', async () => {
+    await server()
+    const old = (await login({ username: 'buyer', password: 'buyer123' })).data as { token: string }
+    expect(await step1(code('13800000002', 2))).toMatchObject({ status: 1 })
+    expect(await step2()).toMatchObject({ status: 1, msg: '密码修改成功' })
+    expect((await login({ username: 'buyer', password: 'buyer123' })).status).toBe(3)
+    expect((await login({ username: 'buyer', password: 'newpass66' })).status).toBe(1)
+    expect(srv.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(old.token)).toBeUndefined()
+  })
+
+  it('refuses the new password without a checked code, after the grant expired, and a second time', async () => {
+    await server()
+    expect((await step2()).msg).toBe('验证已过期，请重新获取验证码')
+    await step1(code('13800000002', 2))
+    clock += RESET_GRANT_S * 1000 + 1000
+    expect((await step2()).msg).toBe('验证已过期，请重新获取验证码')
+    clock += 60_000
+    await step1(code('13800000002', 2))
+    expect((await step2()).status).toBe(1)
+    expect((await step2('another77')).msg).toBe('验证已过期，请重新获取验证码')
+  })
+
+  it.each([
+    [() => step1('123456', '13700000000'), '该手机号未注册'],
+    [() => step1('', '13800000002'), '请输入短信验证码'],
+    [() => step1('123456', '138'), '手机号格式不正确'],
+    [() => step2('abc123', 'abc124'), '两次输入的密码不相同'],
+    [() => srv.post('c=Login&a=resetpwd', { info: { code: 'other' } }), '参数错误：code'],
+    [() => srv.post('c=Login&a=resetpwd', { code: 'getpwd' }), '缺少参数：info'],
+  ])('refuses bad input (%#) with "%s"', async (call, msg) => {
+    await server()
+    expect(await call()).toMatchObject({ status: 3, msg })
+  })
+})
+
+describe('merchant application', () => {
+  const UP = ['/uploads/2025-06-01/a.jpg', '/uploads/2025-06-01/b.jpg', '/uploads/2025-06-01/c.jpg']
+  function pictures(memberId: number) {
+    const ins = srv.db.prepare("INSERT INTO uploads (member_id, path, mime, size, create_time) VALUES (?, ?, 'image/jpeg', 10, 0)")
+    for (const p of UP) ins.run(memberId, p)
+  }
+  const step2 = {
+    name: '石家庄五金有限公司', province: '6', city_id: '130', district: '542', xpoint: '114.49', ypoint: '38.03', address: '中华南大街1号',
+    phone: '0311-86015858', employee_count: '20', registered_capital: '100', contacts: '王建国', contacts_phone: '13912345678', email: 'a@b.cn',
+  }
+  const step3 = {
+    business_licence_number: '91130100MA0000000X', licence_address: '石家庄市桥西区', licence_start: '2020-1-5', licence_end: '2030-1-4',
+    business_sphere: '五金工具销售', cate_ids: [] as string[], business_licence_img: UP[0],
+  }
+  const step4 = { organization_code: '', organization_code_img: UP[1], general_taxpayer: UP[2] }
+
+  async function first() {
+    const top = srv.db.prepare('SELECT id FROM categories WHERE level = 1 ORDER BY sort LIMIT 2').all() as { id: number }[]
+    step3.cate_ids = [String(top[1]!.id), String(top[0]!.id)]
+    const r = await srv.post('c=Login&a=add_shops', { ...account({ mobilecode: code('13912345678', 6) }), step: '1' })
+    expect(r).toMatchObject({ status: 1, step: 1 })
+    return { uid: r.uid as number, apply_token: r.apply_token as string }
+  }
+  const send = (step: number, fields: Record<string, unknown>, who: Record<string, unknown>) =>
+    srv.post('c=Login&a=add_shops', { ...fields, ...who, step: String(step) })
+
+  it('offers the top categories', async () => {
+    await server()
+    const r = await srv.get('c=Login&a=shopregister', { uid: 'false' })
+    expect(r.status).toBe(1)
+    expect((r.cate as { name: string }[]).map((c) => c.name)).toContain('手动工具')
+  })
+
+  it('passes four steps and stores a pending application of the new member', async () => {
+    await server()
+    const who = await first()
+    pictures(who.uid)
+    expect(await send(2, step2, who)).toMatchObject({ status: 1, step: 2 })
+    expect(await send(3, step3, who)).toMatchObject({ status: 1, step: 3 })
+    expect(await send(4, step4, who)).toMatchObject({ status: 1, step: 4 })
+    const row = srv.db.prepare('SELECT * FROM shop_applications WHERE member_id = ?').get(who.uid) as Record<string, unknown>
+    expect(row).toMatchObject({
+      status: 'pending', step: 4, name: '石家庄五金有限公司', city_id: 130, lon: 114.49, employee_count: 20, registered_capital: 100,
+      licence_start: '2020-01-05', licence_end: '2030-01-04', cate_ids: JSON.stringify(step3.cate_ids.map(Number)), business_licence_img: UP[0], general_taxpayer: UP[2],
+    })
+    expect(srv.db.prepare('SELECT user_name, status FROM members WHERE id = ?').get(who.uid)).toEqual({ user_name: 'zhanggong', status: 1 })
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(who.uid)).toEqual({ n: 0 })
+    expect((await send(2, step2, who)).msg).toBe('入驻申请已提交，请等待审核')
+  })
+
+  it('later steps need the key of the first step and the steps before them', async () => {
+    await server()
+    const who = await first()
+    expect((await send(2, step2, { uid: who.uid })).msg).toBe('入驻申请不存在，请重新填写')
+    expect((await send(2, step2, { uid: 1, apply_token: who.apply_token })).msg).toBe('入驻申请不存在，请重新填写')
+    expect((await send(3, step3, who)).msg).toBe('请先完成上一步')
+  })
+
+  it.each([
+    [2, { contacts: 'Wang' }, '姓名格式不正确'],
+    [2, { province: '0' }, '请选择省市县'],
+    [2, { xpoint: '' }, '请选择详细地址'],
+    [2, { email: '' }, '邮箱不能为空'],
+    [3, { licence_end: '2019-1-1' }, '营业执照有效期不正确'],
+    [3, { licence_start: '2020-2-30' }, '营业执照有效期不正确'],
+    [3, { cate_ids: '' }, '请选择经营类目'],
+    [3, { cate_ids: ['99999'] }, '经营类目不存在'],
+    [3, { business_licence_img: '/uploads/2025-06-01/zzz.jpg' }, '营业执照电子版无效，请重新上传'],
+    [3, { business_licence_img: 'http://evil.example/x.jpg' }, '营业执照电子版无效，请重新上传'],
+    [4, { general_taxpayer: '' }, '请上传一般纳税人证明电子版'],
+  ])('step %i refuses %j with "%s"', async (step, over, msg) => {
+    await server()
+    const who = await first()
+    pictures(who.uid)
+    if (step > 2) await send(2, step2, who)
+    if (step > 3) await send(3, step3, who)
+    const base = step === 2 ? step2 : step === 3 ? step3 : step4
+    expect(await send(step, { ...base, ...over }, who)).toMatchObject({ status: 3, msg })
+  })
+})

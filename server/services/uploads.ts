@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Database } from '../db/index.ts'
+
+/** Pictures members upload: the type is read from the bytes, never from the name or the header. */
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+
+export type PictureType = { ext: 'jpg' | 'png' | 'gif' | 'webp'; mime: string }
+
+export function pictureTypeOf(bytes: Uint8Array): PictureType | null {
+  const b = bytes
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v)) return { ext: 'png', mime: 'image/png' }
+  if (b.length >= 6 && String.fromCharCode(...b.subarray(0, 6)).match(/^GIF8[79]a$/)) return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP') {
+    return { ext: 'webp', mime: 'image/webp' }
+  }
+  return null
+}
+
+function dayFolder(now: number): string {
+  const d = new Date(now + 8 * 3600_000) // the mall's own time zone
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
+}
+
+/** Stores a checked picture under uploads/<day>/<random>.<ext>; returns its server path. */
+export function storePicture(db: Database, dataDir: string, memberId: number, bytes: Buffer, type: PictureType, now: number): string {
+  const folder = dayFolder(now)
+  const name = randomBytes(16).toString('hex') + '.' + type.ext
+  const dir = join(dataDir, 'uploads', folder)
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, name), bytes, { flag: 'wx' })
+  const path = `/uploads/${folder}/${name}`
+  db.prepare('INSERT INTO uploads (member_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)').run(
+    memberId,
+    path,
+    type.mime,
+    bytes.length,
+    Math.floor(now / 1000),
+  )
+  return path
+}
+
+/** Whether the server path was uploaded by this member (forms check the paths they store). */
+export function isUploadedBy(db: Database, memberId: number, path: string): boolean {
+  return !!db.prepare('SELECT 1 FROM uploads WHERE member_id = ? AND path = ?').get(memberId, path)
+}
