@@ -1,0 +1,236 @@
+/**
+ * Measurements of the running client in a real Chromium: cold start against a bare page, the code
+ * loaded before the first screen, drawer screens opening, and the JS heap after many of them.
+ */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { newPhoneContext, type Demo } from '../../e2e/harness.ts'
+
+export const BARE_PAGE = 'bench-bare.html'
+
+/**
+ * A page without the app that asks the server for the same operations as the app's cold start, in
+ * the same order of dependence (the start-up pair at once, the tab page's requests after the ads
+ * answered), signs them the same way (Web Crypto SHA-1), writes the replies into the page and
+ * records the time in `window.__done`.
+ */
+export const BARE_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head>
+<body><div id="out"></div><script type="module">
+const p = new URLSearchParams(location.hash.slice(1))
+const id = p.get('id'), key = p.get('key'), calls = JSON.parse(p.get('calls') || '[]')
+const hex = (buf) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('')
+async function call(c) {
+  const now = String(Date.now())
+  const digest = hex(await crypto.subtle.digest('SHA-1', new TextEncoder().encode(c.action + id + now + key)))
+  const r = await fetch(c.url, { cache: 'no-store', headers: { 'X-Stratus-AppId': id, 'X-Stratus-AppKey': digest + '.' + now, 'X-APP-version': 'android0.0.1' } })
+  const j = await r.json()
+  const el = document.createElement('pre')
+  el.textContent = c.action + ' ' + JSON.stringify(j).slice(0, 300)
+  document.getElementById('out').append(el)
+  return j
+}
+const first = calls.filter((c) => !c.after)
+const later = calls.filter((c) => c.after)
+const started = first.map(call)
+await started[first.findIndex((c) => c.action === 'c=Index&a=adv_info')]
+await Promise.all([...started, ...later.map(call)])
+requestAnimationFrame(() => (window.__done = performance.now()))
+</script></body></html>`
+
+export interface ApiCall {
+  /** path and query as the app sent it */
+  url: string
+  action: string
+  op: string
+  /** sent after the start-up pair (by the tab page) */
+  after: boolean
+}
+
+const HOME_CONTENT = '[data-win="root"] > .vl-frame[data-frame="first_frame"] .vl-page'
+
+function callOf(url: string): ApiCall | null {
+  const u = new URL(url)
+  const m = /^\/index\.php\/App\/([^/]+)\/([^/]+)\/?$/.exec(u.pathname)
+  if (!m) return null
+  const op = `${m[1]}/${m[2]}`
+  return { url: u.pathname + u.search, action: `c=${m[1]}&a=${m[2]}`, op, after: op !== 'Ajax/getconfig' && op !== 'Index/adv_info' }
+}
+
+/** Time from navigation start until the home tab shows its content and every call listed answered. */
+async function untilHomeContent(page: Page, ops: string[]): Promise<number> {
+  const t = await page.waitForFunction(
+    ({ sel, ops }) => {
+      const f = document.querySelector(sel) as HTMLElement | null
+      if (!f || !f.innerText.trim()) return false
+      const ents = performance.getEntriesByType('resource').filter((e) => e.name.includes('/index.php/App/'))
+      const answered = ops.every((op) => ents.some((e) => e.name.includes('/App/' + op + '/') && (e as PerformanceResourceTiming).responseEnd > 0))
+      return answered ? performance.now() : false
+    },
+    { sel: HOME_CONTENT, ops },
+    { polling: 'raf', timeout: 30_000 },
+  )
+  return (await t.jsonValue()) as number
+}
+
+/** One cold start of the app (new phone, logged in, guide seen): the calls made and the time. */
+export async function appColdStart(browser: Browser, demo: Demo, ops?: string[]): Promise<{ ms: number; calls: ApiCall[]; assets: string[] }> {
+  const context = await newPhoneContext(browser, demo, { guided: true, session: true })
+  try {
+    const page = await context.newPage()
+    const calls: ApiCall[] = []
+    page.on('request', (r) => {
+      const c = callOf(r.url())
+      if (c) calls.push(c)
+    })
+    await page.goto(demo.origin, { waitUntil: 'commit' })
+    let ms: number
+    if (ops) ms = await untilHomeContent(page, ops)
+    else {
+      // discovery run: the calls of the start until the network is quiet
+      await page.waitForLoadState('networkidle')
+      ms = await untilHomeContent(page, [...new Set(calls.map((c) => c.op))])
+    }
+    const assets = await page.evaluate((t) => {
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= t && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname)
+    }, ms)
+    return { ms, calls, assets }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function bareColdStart(browser: Browser, demo: Demo, calls: ApiCall[]): Promise<number> {
+  const context = await newPhoneContext(browser, demo, {})
+  try {
+    const page = await context.newPage()
+    const hash = new URLSearchParams({ id: demo.settings.appId, key: demo.settings.appKey, calls: JSON.stringify(calls) })
+    await page.goto(`${demo.origin}/${BARE_PAGE}#${hash}`, { waitUntil: 'commit' })
+    const t = await page.waitForFunction(() => (window as unknown as { __done?: number }).__done ?? false, null, { polling: 'raf', timeout: 30_000 })
+    return (await t.jsonValue()) as number
+  } finally {
+    await context.close()
+  }
+}
+
+/** gzip bytes of the built files (by their addresses under the client folder). */
+export function gzipBytes(clientDir: string, paths: string[]): { total: number; files: { path: string; raw: number; gzip: number }[] } {
+  const files = [...new Set(paths)].map((p) => {
+    const buf = readFileSync(join(clientDir, decodeURIComponent(p)))
+    return { path: p, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
+  })
+  return { total: files.reduce((s, f) => s + f.gzip, 0), files }
+}
+
+// ---- drawer screens, through the running app ----------------------------------------------------
+
+export interface DrawerTarget {
+  header: string
+  id: string
+  title: string
+  body: string
+}
+
+export interface DrawerOpen {
+  /** from the call to the body's content drawn after its requests answered */
+  ms: number
+  /** the longest request the opening made (its round trip), 0 without requests */
+  rttMs: number
+  requests: number
+  text: string
+}
+
+/**
+ * Opens a drawer screen from the root page and waits until its body page shows content and its
+ * requests answered (next animation frame). The app is reached through the Vue root of `#app`.
+ */
+export async function openDrawer(page: Page, t: DrawerTarget): Promise<DrawerOpen> {
+  return page.evaluate(
+    (t) =>
+      new Promise<DrawerOpen>((resolve, reject) => {
+        type AnyApp = any
+        const app: AnyApp = (document.getElementById('app') as any)?._vnode?.component?.props?.app
+        if (!app) return reject(new Error('the app is not reachable from #app'))
+        const root = app.instanceOf(app.wm.windows[0].host)?.page
+        const winName = t.header + t.body
+        const t0 = performance.now()
+        const w = window as unknown as { __api?: { inflight: number; done: { start: number; end: number }[] } }
+        if (!w.__api) return reject(new Error('the page was not prepared with watchRequests()'))
+        const timer = setTimeout(() => reject(new Error('drawer screen did not open within 10 s')), 10_000)
+        root.openDrawerLayout_list(t.header, t.id, t.title, t.body)
+        const tick = () => {
+          const body = document.querySelector(`[data-win="${winName}"] [data-frame="${t.body}"] .vl-page`) as HTMLElement | null
+          const text = body?.innerText.trim() ?? ''
+          // the body's start-up sends its requests before its view is drawn; done once none is in flight
+          if (text && w.__api!.inflight === 0) {
+            clearTimeout(timer)
+            const mine = w.__api!.done.filter((r) => r.start >= t0)
+            resolve({
+              ms: performance.now() - t0,
+              rttMs: mine.length ? Math.max(...mine.map((r) => r.end - r.start)) : 0,
+              requests: mine.length,
+              text: text.slice(0, 40),
+            })
+            return
+          }
+          requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    t,
+  )
+}
+
+/** Counts the page's requests to the mall API (in flight, and start/end of each answered one). */
+export async function watchRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const api = { inflight: 0, done: [] as { start: number; end: number }[] }
+    ;(window as unknown as { __api: typeof api }).__api = api
+    const orig = window.fetch.bind(window)
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (!url.includes('/index.php/App/')) return orig(input, init)
+      const start = performance.now()
+      api.inflight++
+      try {
+        const res = await orig(input, init)
+        await res.clone().text()
+        return res
+      } finally {
+        api.inflight--
+        api.done.push({ start, end: performance.now() })
+      }
+    }
+  })
+}
+
+/** Closes the top window and waits until its layer is gone from the page. */
+export async function closeTop(page: Page, winName: string): Promise<void> {
+  await page.evaluate((name) => {
+    const app: any = (document.getElementById('app') as any)._vnode.component.props.app
+    app.wm.closeWin(name)
+  }, winName)
+  await page.locator(`[data-win="${winName}"]`).waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    return usedSize
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const n = s.length
+  return n ? (n % 2 ? s[(n - 1) / 2]! : (s[n / 2 - 1]! + s[n / 2]!) / 2) : NaN
+}

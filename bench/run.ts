@@ -1,0 +1,233 @@
+/**
+ * `npm run bench`: the client's figures against their budgets, in one run on this machine, then the
+ * benches of the other areas (server, device services, goods list, goods pages) where they exist.
+ * Always exits 0; a missed budget is marked "OVER".
+ *
+ * Environment: BENCH_RUNS (cold starts per side, default 5), BENCH_DRAWERS (drawer screens opened
+ * and closed for the heap figure, default 50), BENCH_SKIP (comma list of: server, device, list, goods).
+ */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhoneContext, ROOT, startDemo, type Demo } from '../e2e/harness.ts'
+import {
+  appColdStart,
+  BARE_HTML,
+  BARE_PAGE,
+  bareColdStart,
+  closeTop,
+  gzipBytes,
+  heapAfterGc,
+  median,
+  openDrawer,
+  watchRequests,
+  type DrawerTarget,
+} from './lib/measure.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const DRAWERS = Number(process.env.BENCH_DRAWERS || 50)
+const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').map((s) => s.trim()).filter(Boolean))
+
+/** the drawer screen opened for the figures: the goods list of a category (one request) */
+const DRAWER: DrawerTarget = { header: 'html/header_common', id: '1', title: '手动工具', body: 'html/second_frame/goods_list' }
+
+interface Row {
+  figure: string
+  value: string
+  budget: string
+  /** null: no budget (information) */
+  ok: boolean | null
+}
+const rows: Row[] = []
+const notes: string[] = []
+
+function row(figure: string, value: string, budget: string, ok: boolean | null): void {
+  rows.push({ figure, value, budget, ok })
+  console.log(`  ${ok === null ? '  ' : ok ? 'OK' : 'OVER'} ${figure}: ${value}${budget ? ` (budget ${budget})` : ''}`)
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
+
+async function coldStart(browser: Browser, demo: Demo): Promise<void> {
+  console.log('cold start …')
+  const discovery = await appColdStart(browser, demo)
+  const seen = new Map<string, (typeof discovery.calls)[number]>()
+  for (const c of discovery.calls) if (!seen.has(c.op)) seen.set(c.op, c)
+  const calls = [...seen.values()]
+  const ops = calls.map((c) => c.op)
+  notes.push(`cold start requests: ${ops.join(', ')}`)
+
+  const app: number[] = []
+  const bare: number[] = []
+  let assets: string[] = discovery.assets
+  for (let i = 0; i < RUNS; i++) {
+    // alternate, so that a slow moment of the machine hits both sides
+    const a = await appColdStart(browser, demo, ops)
+    app.push(a.ms)
+    if (i === 0) assets = a.assets
+    bare.push(await bareColdStart(browser, demo, calls))
+  }
+  const ratio = median(app) / median(bare)
+  row(
+    `cold start to the home tab's content (median of ${RUNS})`,
+    `app ${ms(median(app))} vs bare page ${ms(median(bare))} = ${ratio.toFixed(2)}×`,
+    '≤ 1.30×',
+    ratio <= 1.3,
+  )
+
+  const size = gzipBytes(demo.clientDir, assets)
+  row(`JS + CSS loaded before the first screen (${size.files.length} files, gzip -9)`, kb(size.total), '≤ 150.0 KB', size.total <= 150 * 1024)
+  const biggest = [...size.files].sort((a, b) => b.gzip - a.gzip).slice(0, 5)
+  notes.push('largest first-screen files: ' + biggest.map((f) => `${f.path.replace(/^\/assets\//, '')} ${kb(f.gzip)}`).join(', '))
+}
+
+async function homePhone(browser: Browser, demo: Demo): Promise<Page> {
+  const context = await newPhoneContext(browser, demo, { guided: true, session: true })
+  const page = await context.newPage()
+  await watchRequests(page)
+  await page.goto(demo.origin)
+  await page.locator('[data-win="root"] > .vl-frame[data-frame="first_frame"]').waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  return page
+}
+
+async function drawers(browser: Browser, demo: Demo): Promise<void> {
+  console.log('drawer screens …')
+  const page = await homePhone(browser, demo)
+  const winName = DRAWER.header + DRAWER.body
+  try {
+    const first = await openDrawer(page, DRAWER)
+    await closeTop(page, winName)
+    notes.push(`drawer screen: ${DRAWER.body} shows "${first.text.replace(/\s+/g, ' ')}", ${first.requests} request(s) on opening`)
+    row('first drawer screen open (its view chunk loads too)', `${ms(first.ms)} = round trip ${ms(first.rttMs)} + ${ms(first.ms - first.rttMs)}`, 'round trip + 100 ms', first.ms - first.rttMs <= 100)
+
+    const opens = []
+    for (let i = 0; i < 10; i++) {
+      opens.push(await openDrawer(page, DRAWER))
+      await closeTop(page, winName)
+    }
+    const over = opens.map((o) => o.ms - o.rttMs)
+    const med = opens.map((o) => o.ms)
+    const rtt = opens.map((o) => o.rttMs)
+    row(
+      'drawer screen open (median of 10)',
+      `${ms(median(med))} = round trip ${ms(median(rtt))} + ${ms(median(over))}`,
+      'round trip + 100 ms',
+      median(over) <= 100,
+    )
+
+    const before = await heapAfterGc(page)
+    for (let i = 0; i < DRAWERS; i++) {
+      await openDrawer(page, DRAWER)
+      await closeTop(page, winName)
+    }
+    const after = await heapAfterGc(page)
+    const growth = (after - before) / before
+    row(
+      `JS heap after opening and closing ${DRAWERS} drawer screens`,
+      `${(before / 1048576).toFixed(2)} MB → ${(after / 1048576).toFixed(2)} MB (${(growth * 100).toFixed(1)}%)`,
+      '≤ +10%',
+      growth <= 0.1,
+    )
+  } finally {
+    await page.context().close()
+  }
+}
+
+/** Imports bench/<file> when it exists; null (with a note) when it does not. */
+async function optional(file: string): Promise<Record<string, any> | null> {
+  const path = join(ROOT, 'bench', file)
+  if (!existsSync(path)) {
+    notes.push(`bench/${file}: not written yet, skipped`)
+    return null
+  }
+  return (await import(pathToFileURL(path).href)) as Record<string, any>
+}
+
+function reportOther(name: string, result: unknown): void {
+  const r = result as { pass?: unknown; ok?: unknown } | null | undefined
+  const pass = typeof r?.pass === 'boolean' ? r.pass : typeof r?.ok === 'boolean' ? r.ok : null
+  const text = JSON.stringify(result)
+  row(name, text && text.length > 400 ? text.slice(0, 400) + ' …' : String(text), pass === null ? '' : 'its own budgets', pass)
+}
+
+async function guarded(name: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn()
+  } catch (e) {
+    row(name, 'failed: ' + String((e as Error)?.message ?? e).split('\n')[0], 'runs', false)
+  }
+}
+
+async function main(): Promise<void> {
+  let browser: Browser | undefined
+  let demo: Demo | undefined
+  try {
+    ;[browser, demo] = await Promise.all([launchBrowser(), startDemo({ extraFiles: { [BARE_PAGE]: BARE_HTML } })])
+    console.log(`demo server ${demo.origin}, Chromium ${browser.version()}`)
+    const b = browser
+    const d = demo
+    await guarded('cold start', () => coldStart(b, d))
+    await guarded('drawer screens', () => drawers(b, d))
+
+    if (!SKIP.has('list')) {
+      const list = await optional('catalogue-list.ts')
+      if (list?.runListBench) {
+        await guarded('goods list scrolling', async () => {
+          console.log('goods list …')
+          const page = await homePhone(b, d)
+          try {
+            reportOther('goods list scrolling (bench/catalogue-list.ts)', await list.runListBench(page))
+          } finally {
+            await page.context().close()
+          }
+        })
+      }
+    }
+    if (!SKIP.has('goods')) {
+      const goods = await optional('goods.ts')
+      if (goods?.runGoodsBench) await guarded('goods', async () => reportOther('goods (bench/goods.ts)', await goods.runGoodsBench()))
+      if (goods?.runGoodsOpenBench) {
+        await guarded('goods page open', async () => {
+          const page = await homePhone(b, d)
+          try {
+            reportOther('goods page open (bench/goods.ts)', await goods.runGoodsOpenBench(page))
+          } finally {
+            await page.context().close()
+          }
+        })
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => undefined)
+    await demo?.close().catch(() => undefined)
+  }
+
+  // the server benches load the machine: run them with the browser gone
+  if (!SKIP.has('server')) {
+    const server = await optional('server.ts')
+    if (server?.runServerBench) await guarded('demo server', async () => reportOther('demo server (bench/server.ts)', await server.runServerBench()))
+  }
+  if (!SKIP.has('device')) {
+    const device = await optional('device.ts')
+    if (device?.runDeviceBench) await guarded('device services', async () => reportOther('device services (bench/device.ts)', await device.runDeviceBench()))
+  }
+
+  const w = Math.max(...rows.map((r) => r.figure.length))
+  console.log('\n' + 'figure'.padEnd(w) + ' | result | value | budget')
+  console.log('-'.repeat(w) + '-|--------|-------|-------')
+  for (const r of rows) console.log(`${r.figure.padEnd(w)} | ${r.ok === null ? 'info' : r.ok ? 'OK  ' : 'OVER'}   | ${r.value} | ${r.budget}`)
+  for (const n of notes) console.log('note: ' + n)
+  const over = rows.filter((r) => r.ok === false).length
+  console.log(over ? `\n${over} figure(s) OVER budget` : '\nall figures within budget')
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e)
+    process.exit(0)
+  },
+)

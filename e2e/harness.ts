@@ -1,0 +1,389 @@
+/**
+ * Browser harness for journeys: a real Chromium in phone emulation against a freshly seeded demo
+ * server, both started once per run.
+ *
+ * Writing a journey
+ * -----------------
+ * Put a file `e2e/journeys/<area>.journey.ts` that default-exports a list of journeys:
+ *
+ *   import { type Journey, frame, tapText } from '../harness.ts'
+ *   export default [
+ *     {
+ *       name: '分类: 点一级分类显示其二级分类',
+ *       async run(ctx) {
+ *         const page = await ctx.newPhone({ guided: true })     // guide pages already seen
+ *         await page.goto(ctx.demo.origin)
+ *         await tapText(page, '分类')
+ *         await frame(page, 'second_frame').getByText('电动工具').waitFor()
+ *       },
+ *     },
+ *   ] satisfies Journey[]
+ *
+ * `npm run test:e2e` runs every journey file (`npm run test:e2e -- 分类` only journeys whose name or
+ * file contains the text). Every journey starts with fresh phones; the server and its database are
+ * shared by all journeys of a run, so a journey that changes data should use its own member or
+ * goods. A failed journey leaves a screenshot of each of its phones in `e2e/out/`.
+ *
+ * ctx.newPhone(opts)      a fresh browser context + page (390×844, touch, scale 3, zh-CN).
+ *                         opts.guided: guide pages already seen; opts.session: logged in as a demo
+ *                         member ('demo' by default, see ctx.demo.session()); opts.geolocation: grant
+ *                         the location permission at a fixed position (石家庄) or the one given;
+ *                         opts.storage: further store values (keys without the `vl:` prefix).
+ * ctx.demo                origin, port, db (the live database), session(userName), stop(),
+ *                         restart() (same port, same data), settings.
+ * ctx.shot(page, name)    a screenshot into e2e/out/<name>.png.
+ * frame(page, name)       locator of the frame/page `[data-frame="name"]`.
+ * win(page, name)         locator of the window `[data-win="name"]`.
+ * tapText(page, text)     taps the first visible element whose text is exactly `text`.
+ * tapTab(page, index)     taps tab button `index` of the root tab bar.
+ * swipe(page, loc, dx, dy) a touch drag across the middle of `loc` (dx < 0: swipe to the left).
+ * pullDown(page, loc)     a touch pull-to-refresh from the top of `loc`.
+ * apiCalls(page)          records the operations ("Cart/index") the page requests from now on.
+ * until(what, fn)         polls `fn` until it holds; check(ok, msg) fails the journey unless `ok`.
+ *
+ * Chromium: CHROMIUM_PATH, else `chromium` on PATH, else the @sparticuz/chromium dev dependency
+ * (extracted once into .tmp/).
+ */
+import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/app.ts'
+import { prepareDatabase, type Database } from '../server/db/index.ts'
+import { createSession } from '../server/services/sessions.ts'
+import { randomAppKey, type ServerSettings } from '../server/settings.ts'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const TMP = join(ROOT, '.tmp')
+export const OUT = join(ROOT, 'e2e', 'out')
+/** app version the test build is made with; versioned store keys end with it */
+export const APP_VERSION = '0.0.1'
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+/** 石家庄, the default station */
+export const FIXED_POSITION = { latitude: 38.0428, longitude: 114.5149 }
+
+// ---- Chromium ---------------------------------------------------------------------------------
+
+function onPath(name: string): string | null {
+  try {
+    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+    return found || null
+  } catch {
+    return null
+  }
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH, else @sparticuz/chromium. */
+export async function findChromium(): Promise<string> {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`)
+    return fromEnv
+  }
+  const path = onPath('chromium') ?? onPath('chromium-browser')
+  if (path) return path
+  const { default: Sparticuz } = await import('@sparticuz/chromium')
+  const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules/@sparticuz/chromium/package.json'), 'utf8')) as { version: string }
+  // its own temp folder per version: the package reuses any `chromium` it finds in TMPDIR
+  const dir = join(TMP, `chromium-${version}`)
+  const done = join(dir, '.extracted')
+  if (existsSync(done) && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium')
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  const saved = process.env.TMPDIR
+  process.env.TMPDIR = dir
+  try {
+    Sparticuz.setGraphicsMode = false
+    const exe = await Sparticuz.executablePath()
+    writeFileSync(done, exe + '\n')
+    return exe
+  } finally {
+    if (saved === undefined) delete process.env.TMPDIR
+    else process.env.TMPDIR = saved
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = await findChromium()
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const env: Record<string, string> = { ...(process.env as Record<string, string>) }
+  const fontsConf = join(ROOT, 'fonts.conf')
+  if (!env.FONTCONFIG_FILE && existsSync(fontsConf)) env.FONTCONFIG_FILE = fontsConf
+  return chromium.launch({ executablePath, args, headless: true, env })
+}
+
+// ---- the demo: built client + seeded server ---------------------------------------------------
+
+export interface Demo {
+  origin: string
+  port: number
+  settings: ServerSettings
+  /** the running server (replaced by restart) */
+  readonly server: FastifyInstance
+  /** the live database of the running server */
+  readonly db: Database
+  readonly running: boolean
+  /** a fresh session of a demo member, as the client keeps it in its store */
+  session(userName?: string): { uid: number; token: string; username: string }
+  /** stops the server; requests are refused until restart() */
+  stop(): Promise<void>
+  /** brings the server back on the same port with the same data */
+  restart(): Promise<void>
+  /** the folder of the built client the server serves */
+  clientDir: string
+  /** stops the server and removes its data folder */
+  close(): Promise<void>
+}
+
+const DIST = join(TMP, 'e2e-dist')
+let built: Promise<string> | undefined
+
+function randomAppId(): string {
+  return 'vle2e' + randomBytes(4).toString('hex')
+}
+
+/** app id and signing key of this run: the test build and every demo server of the run share them */
+const RUN = { appId: randomAppId(), appKey: randomAppKey() }
+
+/** Builds the client once per run into .tmp/e2e-dist with this run's app id and key. */
+export function buildClient(): Promise<string> {
+  const { appId, appKey } = RUN
+  built ??= (async () => {
+    const { build } = await import('vite')
+    const keep = { id: process.env.VL_APP_ID, key: process.env.VL_APP_KEY, domain: process.env.VL_DOMAIN_NAME, version: process.env.VL_APP_VERSION }
+    Object.assign(process.env, { VL_APP_ID: appId, VL_APP_KEY: appKey, VL_DOMAIN_NAME: '', VL_APP_VERSION: APP_VERSION })
+    try {
+      await build({
+        root: ROOT,
+        configFile: join(ROOT, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: DIST, emptyOutDir: true },
+      })
+    } finally {
+      for (const [k, v] of [['VL_APP_ID', keep.id], ['VL_APP_KEY', keep.key], ['VL_DOMAIN_NAME', keep.domain], ['VL_APP_VERSION', keep.version]] as const) {
+        if (v === undefined) delete process.env[k]
+        else process.env[k] = v
+      }
+    }
+    return DIST
+  })()
+  return built
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+export interface DemoOptions {
+  /** further files served beside the client (name → content), e.g. a bare comparison page */
+  extraFiles?: Record<string, string>
+}
+
+/** Builds the client (once per run) and starts a freshly seeded demo server on a free port. */
+export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
+  const { appId, appKey } = RUN
+  const clientDir = await buildClient()
+  for (const [name, text] of Object.entries(opts.extraFiles ?? {})) writeFileSync(join(clientDir, name), text)
+  const dataDir = join(TMP, `e2e-data-${process.pid}-${randomBytes(3).toString('hex')}`)
+  rmSync(dataDir, { recursive: true, force: true })
+  mkdirSync(dataDir, { recursive: true })
+  const port = await freePort()
+  const settings: ServerSettings = { port, dataDir, dbFile: join(dataDir, 'mall.sqlite'), appId, appKey }
+  // create, migrate and seed the file database before the first start
+  ;(await prepareDatabase(settings.dbFile)).db.close()
+
+  let server: FastifyInstance | null = null
+  const start = async () => {
+    const app = await buildServer({ settings, clientDir, logger: false })
+    await app.listen({ port, host: '127.0.0.1' })
+    server = app
+  }
+  const stop = async () => {
+    const app = server
+    server = null
+    if (app) await app.close()
+  }
+  await start()
+
+  const demo: Demo = {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    settings,
+    clientDir,
+    get server() {
+      if (!server) throw new Error('the demo server is stopped')
+      return server
+    },
+    get db() {
+      return demo.server.db
+    },
+    get running() {
+      return !!server
+    },
+    session(userName = 'demo') {
+      const row = demo.db.prepare('SELECT id, user_name FROM members WHERE user_name = ?').get(userName) as { id: number; user_name: string } | undefined
+      if (!row) throw new Error(`no demo member ${userName}`)
+      return { uid: row.id, token: createSession(demo.db, row.id, Date.now()), username: row.user_name }
+    },
+    stop,
+    async restart() {
+      await stop()
+      await start()
+    },
+    async close() {
+      await stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return demo
+}
+
+// ---- phones -------------------------------------------------------------------------------------
+
+export interface PhoneOptions {
+  /** the guide pages were already seen (store `linkagecache` = "on") */
+  guided?: boolean
+  /** logged in: true for the member 'demo', or a member's user name */
+  session?: boolean | string
+  /** grant the location permission, at FIXED_POSITION or the position given */
+  geolocation?: boolean | { latitude: number; longitude: number }
+  /** further store values, keys without the `vl:` prefix */
+  storage?: Record<string, unknown>
+}
+
+export interface JourneyContext {
+  demo: Demo
+  browser: Browser
+  newPhone(opts?: PhoneOptions): Promise<Page>
+  shot(page: Page, name: string): Promise<string>
+}
+
+export interface Journey {
+  name: string
+  run(ctx: JourneyContext): Promise<void>
+}
+
+/** Store entries (as localStorage items) for a phone's first start. */
+export function storeItems(demo: Demo, opts: PhoneOptions): { name: string; value: string }[] {
+  const values: Record<string, unknown> = { ...opts.storage }
+  if (opts.guided) values['linkagecache' + APP_VERSION] = 'on'
+  if (opts.session) {
+    const s = demo.session(typeof opts.session === 'string' ? opts.session : 'demo')
+    Object.assign(values, { uid: s.uid, token: s.token, username: s.username })
+  }
+  return Object.entries(values).map(([k, v]) => ({ name: 'vl:' + k, value: JSON.stringify(v) }))
+}
+
+export async function newPhoneContext(browser: Browser, demo: Demo, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const geo = opts.geolocation === true ? FIXED_POSITION : opts.geolocation || undefined
+  const context = await browser.newContext({
+    ...PHONE,
+    ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
+    storageState: { cookies: [], origins: [{ origin: demo.origin, localStorage: storeItems(demo, opts) }] },
+  })
+  context.setDefaultTimeout(10_000)
+  return context
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUT, { recursive: true })
+  const file = join(OUT, name.replace(/[^\p{L}\p{N}_.-]+/gu, '_') + '.png')
+  await page.screenshot({ path: file, timeout: 5000 })
+  return file
+}
+
+// ---- helpers for journeys -----------------------------------------------------------------------
+
+export function frame(page: Page, name: string): Locator {
+  return page.locator(`[data-frame="${name}"]`)
+}
+
+export function win(page: Page, name: string): Locator {
+  return page.locator(`[data-win="${name}"]`)
+}
+
+/** Taps the first visible element whose own text is exactly `text`. */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().tap()
+}
+
+export async function tapTab(page: Page, index: number): Promise<void> {
+  await page.locator(`[data-win="root"] [data-tab="${index}"]`).tap()
+}
+
+/** A touch drag by (dx, dy) from the middle of `loc` (real touch events through the input pipeline). */
+export async function swipe(page: Page, loc: Locator, dx: number, dy: number, steps = 12): Promise<void> {
+  const box = await loc.boundingBox()
+  if (!box) throw new Error('nothing to swipe: the element is not shown')
+  const x0 = box.x + box.width / 2 - dx / 2
+  const y0 = box.y + Math.min(box.height / 2, 40 + Math.max(0, -dy))
+  await touchDrag(page, x0, y0, dx, dy, steps)
+}
+
+/** Pull-to-refresh: a slow touch drag down from near the top of `loc`. */
+export async function pullDown(page: Page, loc: Locator, distance = 220): Promise<void> {
+  const box = await loc.boundingBox()
+  if (!box) throw new Error('nothing to pull: the element is not shown')
+  await touchDrag(page, box.x + box.width / 2, box.y + 20, 0, distance, 20)
+}
+
+async function touchDrag(page: Page, x0: number, y0: number, dx: number, dy: number, steps: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const at = (i: number) => [{ x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/** Operations ("Cart/index") the page asks the server for, from now on, in order. */
+export function apiCalls(page: Page): { list: string[]; count(op: string): number; clear(): void } {
+  const list: string[] = []
+  page.on('request', (req) => {
+    const m = /\/index\.php\/App\/([^/?]+)\/([^/?]+)/.exec(req.url())
+    if (m) list.push(`${m[1]}/${m[2]}`)
+  })
+  return { list, count: (op) => list.filter((x) => x === op).length, clear: () => void list.splice(0) }
+}
+
+/** Waits until `check` holds (polled), or fails with `what`. */
+export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    if (await check()) return
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** Fails with `message` unless `ok`. */
+export function check(ok: unknown, message: string): asserts ok {
+  if (!ok) throw new Error(message)
+}

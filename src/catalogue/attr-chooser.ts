@@ -1,0 +1,317 @@
+import { defineScreen } from '@/core/screen'
+import type { Page } from '@/core/page'
+import { foramtmoney, queryOf } from '@/core/helpers'
+import type { RegionEntry } from '@/core/location'
+import { chosenOf, evaluateChoice, indexCombinations, tapChip, typedQuantity, type ChipState, type ComboIndex, type ComboPrice } from './attr-logic'
+import { BUY_ORDER_PAGE, GOODS_CONT_PAGE, GOODS_CONT_WIN, pairsText } from './goods-cont'
+
+/** The attribute data of a goods item as the attribute operations answer it. */
+export interface AttrOption {
+  id: number | string
+  optionsval: string
+}
+export interface AttrData {
+  newarr: { name: string; options: AttrOption[] }[]
+  combination: unknown
+  combinationnum: number | string
+  combinationprice: Record<string, ComboPrice>
+  combinationpricenum: number | string
+  min_price: string | number
+  goods_number?: number | string
+  type?: number | string
+}
+
+/** Where a chooser sends its notifications (`InitVioParam`), if anywhere. */
+export interface NotifyTarget {
+  win: string
+  frame: string
+}
+
+/**
+ * One chooser variant: its attribute operation, cache key, submission record and what it tells
+ * other screens. The ordinary chooser is the first row; the others follow the same algorithm.
+ */
+export interface AttrVariant {
+  page: string
+  action: string
+  /** the request record beside `id`, `uid`, `token`, `nologin` also carries `stock_cfg` */
+  sendsStock: boolean
+  cacheKey: string
+  /** purchase kind of the submission */
+  type: number
+  /** the submission record's fields in order; values from the chooser's state */
+  fields: (s: SubmissionSource) => [string, unknown][]
+  notify: NotifyTarget | null
+  /** `style` taken from every reply (else only from the cache) */
+  styleFromReply: boolean
+  showStock: boolean
+  cart: boolean
+}
+
+/** What the submission fields are built from. */
+export interface SubmissionSource {
+  id: string | number
+  key: string
+  names: string
+  quantity: number
+  otherId: string
+  room: string
+  city: string | number
+  province: string | number
+  district: string | number
+  type: number
+  style: string | number | undefined
+}
+
+const region = (s: SubmissionSource): [string, unknown][] => [
+  ['city', s.city],
+  ['province', s.province],
+  ['district', s.district],
+]
+
+export const ATTR_VARIANTS = {
+  ordinary: {
+    page: 'html/second_frame/goods_attr',
+    action: 'c=Goods&a=goods_attr',
+    sendsStock: true,
+    cacheKey: 'VLattrmes3',
+    type: 1,
+    fields: (s) => [
+      ['id', s.id],
+      ['checkarrkey_str', s.key],
+      ['checkarrkey_strname', s.names],
+      ['goodsnum', s.quantity],
+      ['number', s.quantity],
+      ['act', s.otherId],
+      ...region(s),
+      ['anchor_room', s.room],
+      ['type', s.type],
+      ...(s.style !== undefined ? ([['style', s.style]] as [string, unknown][]) : []),
+    ],
+    notify: { win: GOODS_CONT_WIN, frame: GOODS_CONT_PAGE },
+    styleFromReply: false,
+    showStock: true,
+    cart: true,
+  },
+  presale: {
+    page: 'html/second_frame/pre_attr',
+    action: 'c=PreSale&a=goods_attr',
+    sendsStock: false,
+    cacheKey: 'VLattrmes2',
+    type: 7,
+    fields: (s) => [
+      ['id', s.id],
+      ['checkarrkey_str', s.key],
+      ['checkarrkey_strname', s.names],
+      ['goodsnum', s.quantity],
+      ['number', s.quantity],
+      ['act', s.otherId],
+      ...region(s),
+      ['type', s.type],
+      ['style', s.style ?? ''],
+    ],
+    notify: null,
+    styleFromReply: true,
+    showStock: false,
+    cart: false,
+  },
+  groupJoin: {
+    page: 'html/second_frame/pt_attr',
+    action: 'c=FightGroup&a=goods_attr',
+    sendsStock: false,
+    cacheKey: 'VLattrmes1',
+    type: 6,
+    fields: (s) => [
+      ['id', s.id],
+      ['pid', s.otherId],
+      ['checkarrkey_str', s.key],
+      ['checkarrkey_strname', s.names],
+      ['goodsnum', s.quantity],
+      ['number', s.quantity],
+      ['act', s.otherId],
+      ...region(s),
+      ['type', s.type],
+      ['style', s.style ?? ''],
+    ],
+    notify: null,
+    styleFromReply: true,
+    showStock: false,
+    cart: false,
+  },
+} satisfies Record<string, AttrVariant>
+
+/** An option chip as the view draws it. */
+export interface Chip extends AttrOption {
+  state: ChipState
+}
+
+/** A text argument of a call text, quotes and backslashes escaped. */
+function callArg(value: unknown): string {
+  return "'" + String(value ?? '').replace(/[\\']/g, (ch) => '\\' + ch) + "'"
+}
+
+function regionId(page: Page, key: string): string | number {
+  const v = page.VLgetStorage<RegionEntry>(key)
+  return v && typeof v === 'object' && v.i !== undefined && v.i !== null ? v.i : ''
+}
+
+/** The chooser screen of a variant. */
+export function attrChooser(variant: AttrVariant) {
+  return defineScreen({
+    model: (page: Page) => {
+      const s = page.session()
+      return {
+        variant,
+        list: [] as { name: string; options: Chip[] }[],
+        attrprame: { combination: [] as unknown, combinationnum: 0 as number | string, combinationprice: {} as Record<string, ComboPrice>, combinationpricenum: 0 as number | string, price: '' as string | number },
+        /** the price shown after "￥" */
+        priceText: '',
+        style: undefined as string | number | undefined,
+        param: { id: page.params.DataId ?? '', uid: s.uid, token: s.token, stock_cfg: 0 as number | string, nologin: 1 },
+        /** the submission record, in the variant's field order */
+        get current_param(): Record<string, unknown> {
+          return Object.fromEntries(variant.fields(this.choice))
+        },
+        choice: {
+          id: page.params.DataId ?? '',
+          key: '',
+          names: '',
+          quantity: 1,
+          otherId: String(page.params.OtherId ?? ''),
+          room: String(page.params.OneotherId ?? ''),
+          city: regionId(page, 'VLcity'),
+          province: regionId(page, 'VLprovince'),
+          district: regionId(page, 'VLdistrict'),
+          type: variant.type,
+          style: undefined,
+        } as SubmissionSource,
+      }
+    },
+    operations: (page: Page, m) => {
+      let index: ComboIndex = indexCombinations([])
+      const cacheKey = () => variant.cacheKey + String(m.param.id)
+
+      const fill = (d: AttrData, fromCache: boolean) => {
+        m.list = (Array.isArray(d.newarr) ? d.newarr : []).map((a) => ({
+          name: a.name,
+          options: (Array.isArray(a.options) ? a.options : []).map((o) => ({ id: o.id, optionsval: o.optionsval, state: 'free' as ChipState })),
+        }))
+        m.attrprame = {
+          combination: d.combination,
+          combinationnum: d.combinationnum,
+          combinationprice: d.combinationprice && typeof d.combinationprice === 'object' ? d.combinationprice : {},
+          combinationpricenum: d.combinationpricenum,
+          price: d.min_price,
+        }
+        index = indexCombinations(d.combination)
+        m.priceText = foramtmoney(d.min_price)
+        if (fromCache || variant.styleFromReply) {
+          m.style = d.type
+          m.choice.style = d.type
+        }
+        if (fromCache) m.param.stock_cfg = (d as { stock_cfg?: number | string }).stock_cfg ?? ''
+        else m.param.stock_cfg = d.goods_number ?? ''
+      }
+
+      const states = () => m.list.map((r) => r.options.map((o) => o.state))
+
+      const notify = (value: unknown, kind: string, names: string) => {
+        if (!variant.notify) return
+        page.xq_execScript(variant.notify.win, variant.notify.frame, `InitVioParam(${callArg(value)},${callArg(kind)},${callArg(names)})`)
+      }
+
+      const setQuantity = (n: number) => {
+        m.choice.quantity = n
+        notify(n, 'number', ' ')
+      }
+
+      const submission = () => variant.fields(m.choice)
+
+      const needLogin = () => {
+        if (page.checklogin()) return false
+        page.openLogin()
+        return true
+      }
+
+      return {
+        /** fills the chooser from the cached data of this goods */
+        fillCached(d: AttrData) {
+          fill(d, true)
+        },
+
+        load() {
+          const q: Record<string, unknown> = { id: m.param.id, uid: m.param.uid, token: m.param.token }
+          if (variant.sendsStock) q.stock_cfg = m.param.stock_cfg
+          q.nologin = 1
+          page.ajaxRequest(variant.action, 'GET', queryOf(q), (ret) => {
+            if (ret.status === 1 && ret.data && typeof ret.data === 'object') {
+              fill(ret.data as AttrData, false)
+              page.VLsetStorage(cacheKey(), ret.data)
+            } else {
+              page.toast(ret.msg)
+            }
+          })
+        },
+
+        /** a tap on chip `o` of attribute `a` */
+        tap(a: number, o: number) {
+          const next = tapChip(m.list, states(), a, o, index)
+          if (!next) return
+          m.list.forEach((r, i) => r.options.forEach((opt, j) => (opt.state = next[i]![j]!)))
+          const sel = chosenOf(m.list, next)
+          const outcome = evaluateChoice(sel.ids, m.attrprame.combinationpricenum, m.attrprame.combinationprice, m.attrprame.price)
+          if (outcome.kind === 'incomplete') {
+            m.priceText = foramtmoney(m.attrprame.price)
+            m.choice.key = ''
+            return
+          }
+          if (outcome.kind === 'unknown') return
+          m.priceText = foramtmoney(outcome.price)
+          m.choice.key = outcome.key
+          m.choice.names = sel.names
+          if (variant.showStock) m.param.stock_cfg = outcome.entry.stock_cfg ?? ''
+          notify(outcome.key, 'attr', sel.names)
+        },
+
+        plus() {
+          setQuantity(m.choice.quantity + 1)
+        },
+        minus() {
+          if (m.choice.quantity > 1) setQuantity(m.choice.quantity - 1)
+          else page.toast('至少选择一件商品')
+        },
+        input(text: unknown) {
+          setQuantity(typedQuantity(text, 1))
+        },
+
+        addcart() {
+          if (!variant.cart || needLogin()) return
+          const s = page.session()
+          page.ajaxRequest('c=Goods&a=addcart', 'GET', pairsText([...submission(), ['uid', s.uid], ['token', s.token]]), (ret) => page.toast(ret.msg))
+        },
+        buynow() {
+          if (needLogin()) return
+          const s = page.session()
+          page.VelorashowProgress()
+          page.ajaxRequest('c=Goods&a=buy_now', 'GET', pairsText([...submission(), ['uid', s.uid], ['token', s.token]]), (ret) => {
+            if (ret.status === 1) page.openDrawerLayout_list('html/header_common', '', '提交订单', BUY_ORDER_PAGE, pairsText(submission()))
+            else page.toast(ret.msg)
+          })
+        },
+        close() {
+          page.closeFrame_animation(variant.page)
+        },
+      }
+    },
+    start: (page, m, ops) => {
+      const cached = page.VLgetStorage<AttrData>(variant.cacheKey + String(m.param.id))
+      if (cached && typeof cached === 'object') {
+        // the cached attributes show at once, the server's when they come
+        ops.fillCached(cached)
+      }
+      page.VelorashowProgress()
+      ops.load()
+    },
+    view: 'catalogue/AttrChooser.vue',
+  })
+}
