@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readBuildSettings } from './src/settings-env'
+import { readBuildSettings } from './src/settings-env.ts'
 
 // Build settings come from the environment at build time only; see README "Build settings".
 export default defineConfig(({ command }) => {

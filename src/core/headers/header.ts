@@ -54,12 +54,14 @@ export function headerScreen(variant: HeaderVariant) {
         return
       }
       const body = String(p.BodyName)
+      // the search screen draws its own bar (kind selector, input, back to root) over this one
+      const top = variant === 'search' ? 0 : m.height
       page.setTimeout(() => {
         page.openFrame(
           body,
           body,
-          { CommonHeaderH: m.height, Headername: p.DataName ?? '', DataId: p.DataId ?? '', OtherId: p.OtherId ?? '', OneotherId: p.OneotherId ?? '' },
-          { x: 0, y: m.height, w: 'auto', h: 'auto' },
+          { CommonHeaderH: top, Headername: p.DataName ?? '', DataId: p.DataId ?? '', OtherId: p.OtherId ?? '', OneotherId: p.OneotherId ?? '' },
+          { x: 0, y: top, w: 'auto', h: 'auto' },
           { reload: true },
         )
       }, BODY_OPEN_DELAY_MS)
