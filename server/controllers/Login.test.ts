@@ -44,6 +44,13 @@ describe('Login/dologin', () => {
     expect(srv.db.prepare('SELECT push_id, system_type FROM members WHERE user_name = ?').get('buyer')).toEqual({ push_id: 'push-abc', system_type: 'ios' })
   })
 
+  it('binds a known push device to the member who logs in on it', async () => {
+    await server()
+    srv.db.prepare("INSERT INTO push_devices (registration_id, member_id, create_time, last_seen) VALUES ('webdevice1', NULL, 0, 0)").run()
+    await login({ username: 'anchor', password: 'anchor123', registrationId: 'webdevice1' })
+    expect(srv.db.prepare("SELECT member_id FROM push_devices WHERE registration_id = 'webdevice1'").get()).toEqual({ member_id: 3 })
+  })
+
   it.each([
     [{ username: '', password: 'x' }, '手机号不能为空'],
     [{ username: 'demo', password: '' }, '密码不能为空'],
@@ -185,6 +192,8 @@ describe('merchant application', () => {
   function pictures(memberId: number) {
     const ins = srv.db.prepare("INSERT INTO uploads (member_id, path, mime, size, create_time) VALUES (?, ?, 'image/jpeg', 10, 0)")
     for (const p of UP) ins.run(memberId, p)
+    // a picture of another member is not the applicant's
+    ins.run(1, '/uploads/2025-06-01/other.jpg')
   }
   const step2 = {
     name: '石家庄五金有限公司', province: '6', city_id: '130', district: '542', xpoint: '114.49', ypoint: '38.03', address: '中华南大街1号',
@@ -249,6 +258,7 @@ describe('merchant application', () => {
     [3, { cate_ids: ['99999'] }, '经营类目不存在'],
     [3, { business_licence_img: '/uploads/2025-06-01/zzz.jpg' }, '营业执照电子版无效，请重新上传'],
     [3, { business_licence_img: 'http://evil.example/x.jpg' }, '营业执照电子版无效，请重新上传'],
+    [3, { business_licence_img: '/uploads/2025-06-01/other.jpg' }, '营业执照电子版无效，请重新上传'],
     [4, { general_taxpayer: '' }, '请上传一般纳税人证明电子版'],
   ])('step %i refuses %j with "%s"', async (step, over, msg) => {
     await server()

@@ -6,6 +6,7 @@ import type { Params } from '../contract/form.ts'
 import type { Database } from '../db/index.ts'
 import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { createSession, endAllSessions } from '../services/sessions.ts'
+import { isUploadedBy } from '../services/uploads.ts'
 import { requireSmsCode } from '../services/sms.ts'
 
 /** Failed logins per account: after MAX_FAILURES within FAIL_WINDOW_S the account is locked for LOCK_S. */
@@ -97,6 +98,12 @@ function insertMember(db: Database, row: { username: string; mobile: string; has
   }
 }
 
+/** Keeps the member's push registration id and binds a known push device to the member. */
+function recordDevice(db: Database, memberId: number, registrationId: string, systemType: string): void {
+  db.prepare('UPDATE members SET push_id = ?, system_type = ? WHERE id = ?').run(registrationId, systemType, memberId)
+  db.prepare('UPDATE push_devices SET member_id = ? WHERE registration_id = ?').run(memberId, registrationId)
+}
+
 // ---- login --------------------------------------------------------------------------------------
 
 function findLogin(db: Database, name: string): MemberRow | undefined {
@@ -147,7 +154,7 @@ async function dologin(ctx: ActionContext) {
     throw new Refusal(`密码错误，还可以尝试${MAX_FAILURES - attempts}次`)
   }
   db.prepare('DELETE FROM login_failures WHERE member_id = ?').run(member.id)
-  if (registrationId) db.prepare('UPDATE members SET push_id = ?, system_type = ? WHERE id = ?').run(registrationId, systemType, member.id)
+  if (registrationId) recordDevice(db, member.id, registrationId, systemType)
   db.prepare('UPDATE members SET last_login = ? WHERE id = ?').run(now, member.id)
   const token = createSession(db, member.id, ctx.now())
   return ok({ id: member.id, username: member.user_name, token }, '登录成功')
@@ -171,7 +178,8 @@ async function doregister(ctx: ActionContext) {
   requireSmsCode(ctx.db, acc.mobile, SMS_REGISTER, acc.mobilecode, ctx.now())
   const hash = await hashPassword(acc.password)
   const now = nowS(ctx)
-  const id = insertMember(db, { username: acc.username, mobile: acc.mobile, hash, referrer, now, push: registrationId, system: registrationId ? systemType : '' })
+  const id = insertMember(db, { username: acc.username, mobile: acc.mobile, hash, referrer, now, push: '', system: '' })
+  if (registrationId) recordDevice(db, id, registrationId, systemType)
   const token = createSession(db, id, ctx.now())
   return ok({ id, username: acc.username, token }, '注册成功')
 }
@@ -262,10 +270,10 @@ function dateOf(v: string, msg: string): string {
   return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
-/** A picture of the form: the server path of an uploaded picture ("/uploads/..."). */
-function picture(db: Database, p: Params, name: string, msg: string, label: string): string {
+/** A picture of the form: the server path of a picture the applicant uploaded ("/uploads/..."). */
+function picture(db: Database, memberId: number, p: Params, name: string, msg: string, label: string): string {
   const v = need(p, name, msg, 300, label)
-  const known = UPLOAD_PATH.test(v) && !v.includes('..') && db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(v)
+  const known = UPLOAD_PATH.test(v) && !v.includes('..') && isUploadedBy(db, memberId, v)
   if (!known) throw new Refusal(label + '无效，请重新上传')
   return v
 }
@@ -342,7 +350,7 @@ function shopStep3(ctx: ActionContext, app: ApplicationRow) {
   check(new Set(cates).size === cates.length, '经营类目重复')
   const known = ctx.db.prepare('SELECT 1 FROM categories WHERE id = ? AND level = 1 AND is_show = 1')
   check(cates.every((id) => known.get(id)), '经营类目不存在')
-  const img = picture(ctx.db, p, 'business_licence_img', '请上传营业执照电子版', '营业执照电子版')
+  const img = picture(ctx.db, app.member_id, p, 'business_licence_img', '请上传营业执照电子版', '营业执照电子版')
   ctx.db
     .prepare(
       `UPDATE shop_applications SET business_licence_number = ?, licence_address = ?, licence_start = ?, licence_end = ?,
@@ -354,8 +362,8 @@ function shopStep3(ctx: ActionContext, app: ApplicationRow) {
 function shopStep4(ctx: ActionContext, app: ApplicationRow) {
   const p = ctx.params
   const code = text(p, 'organization_code', { max: 50, label: '组织机构代码' })
-  const orgImg = picture(ctx.db, p, 'organization_code_img', '请上传组织机构代码证电子版', '组织机构代码证电子版')
-  const taxImg = picture(ctx.db, p, 'general_taxpayer', '请上传一般纳税人证明电子版', '一般纳税人证明电子版')
+  const orgImg = picture(ctx.db, app.member_id, p, 'organization_code_img', '请上传组织机构代码证电子版', '组织机构代码证电子版')
+  const taxImg = picture(ctx.db, app.member_id, p, 'general_taxpayer', '请上传一般纳税人证明电子版', '一般纳税人证明电子版')
   const now = nowS(ctx)
   ctx.db
     .prepare(
