@@ -53,6 +53,8 @@ describe('Goods/get_cont', () => {
     }
     const r = await srv.get('c=Goods&a=get_cont', { id: attrGoods().goods_id })
     expect(r.data.attr).not.toBe('')
+    expect(new URL(r.data.share_url).searchParams.get('module')).toBe('Goodscont')
+    expect(new URL(r.data.share_url).searchParams.get('id')).toBe(String(attrGoods().goods_id))
   })
 
   it.each([

@@ -416,6 +416,12 @@ const RATING_WHERE: Record<string, string> = {
   '3': 'c.rating <= 2',
 }
 
+/** The share address of a goods item: the app link that opens its goods page. */
+function shareUrl(ctx: ActionContext, g: GoodsRow): string {
+  const q = new URLSearchParams({ type: 'appurl', module: 'Goodscont', id: String(g.id), name: g.name })
+  return `${ctx.origin.replace(/\/+$/, '')}/?${q.toString()}`
+}
+
 function getCont(ctx: ActionContext) {
   const p = ctx.params
   const g = loadGoods(ctx.db, goodsId(p))
@@ -505,7 +511,7 @@ function getCont(ctx: ActionContext) {
         : '',
       dp_count: counts.n,
       is_collect: collected,
-      share_url: `${ctx.origin}/?goods=${g.id}`,
+      share_url: shareUrl(ctx, g),
       attr: attrs.length ? attrs.map((a) => a.name) : '',
     },
     '操作成功',
