@@ -1,6 +1,7 @@
 /**
  * Demo-server performance: seed time, and p99 latency of Index/adv_info and Ajax/getconfig with
- * 50 concurrent keep-alive clients for 10 s each against a real listening server on loopback.
+ * 50 concurrent keep-alive clients for 10 s each, each pausing 20 ms between requests (bounded load),
+ * against a real listening server on loopback.
  * The server runs in a child process so the load generator does not share its event loop.
  *   tsx bench/server.ts            (BENCH_SECONDS=3 for a quick run)
  */
@@ -15,6 +16,12 @@ import { applyMigrations, loadMigrations, loadSeeds, openDatabase, prepareDataba
 import { randomAppKey, type ServerSettings } from '../server/settings.ts'
 
 export const BUDGETS = { p99Ms: 5, seedMs: 5000 }
+/**
+ * Think time of each client between a reply and its next request: 50 clients at 20 ms give a bounded
+ * load of about 2,500 requests a second, the rush of a busy mall rather than a flood.
+ * BENCH_PAUSE_MS=0 measures the saturated server instead.
+ */
+const PAUSE_MS = Number(process.env.BENCH_PAUSE_MS ?? 20)
 
 export interface OperationFigures { operation: string; requests: number; perSecond: number; p50Ms: number; p99Ms: number; maxMs: number; errors: number; withinBudget: boolean }
 export interface ServerBenchResult {
@@ -77,7 +84,7 @@ async function serveChild(): Promise<void> {
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const net = require('node:net')
-const { port, request, conns, seconds } = workerData
+const { port, request, conns, seconds, pauseMs } = workerData
 const lat = []
 let errors = 0
 const end = performance.now() + seconds * 1000
@@ -105,7 +112,8 @@ function client() {
       }
       if (buf.length >= headLen + need) {
         if (status === 200 && need > 0) lat.push(performance.now() - t0); else errors++
-        send()
+        // bounded load: each client waits before its next request (a think time, jittered)
+        if (pauseMs > 0) setTimeout(send, pauseMs * (0.5 + Math.random())); else send()
       }
     })
   })
@@ -116,7 +124,7 @@ Promise.all(Array.from({ length: conns }, client)).then(() => {
 })
 `
 
-async async function serveBare(): Promise<void> {
+async function serveBare(): Promise<void> {
   const { default: Fastify } = await import('fastify')
   const app = Fastify()
   const body = JSON.stringify({ status: 1, msg: '操作成功', data: { WEB_SITE_TITLE: '维珞商城', WEB_SITE_PHONE: '400-860-5858' } })
@@ -126,7 +134,7 @@ async async function serveBare(): Promise<void> {
   process.on('disconnect', () => void app.close().then(() => process.exit(0)))
 }
 
-function load(port: number, path: string, headers: Record<string, string>, seconds: number, clients: number): Promise<{ lat: number[]; errors: number; elapsed: number }> {
+async function load(port: number, path: string, headers: Record<string, string>, seconds: number, clients: number, pauseMs = PAUSE_MS): Promise<{ lat: number[]; errors: number; elapsed: number }> {
   const { Worker } = await import('node:worker_threads')
   const request = Buffer.from(
     `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n` +
@@ -139,7 +147,7 @@ function load(port: number, path: string, headers: Record<string, string>, secon
     shares.map(
       conns =>
         new Promise<{ lat: Float64Array; errors: number; elapsed: number }>((resolve, reject) => {
-          const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { port, request, conns, seconds } })
+          const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { port, request, conns, seconds, pauseMs } })
           w.once('message', m => {
             resolve(m)
             void w.terminate()

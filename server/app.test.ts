@@ -118,6 +118,19 @@ describe('controller registry', () => {
   })
 })
 
+describe('cross-origin calls', () => {
+  test('a preflight is answered without signature and replies allow any origin', async () => {
+    const t = await buildTestServer({ discover: false, controllers: [defineController('Probe', { x: () => ok(1) })] })
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/index.php/App/Probe/x/', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-headers']).toContain('X-Stratus-AppKey')
+    const res = await t.app.inject({ method: 'GET', url: '/index.php/App/Probe/x/', headers: { ...t.sign('c=Probe&a=x'), origin: 'http://localhost:5173' } })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.json().status).toBe(1)
+    await t.app.close()
+  })
+})
+
 describe('files beside the API', () => {
   test('serves the built client with a fallback to index.html, uploads and drawn pictures', async () => {
     const dataDir = tempDir()

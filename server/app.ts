@@ -127,6 +127,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return send(reply, code, body)
   })
 
+  // ---- cross-origin use (the app in a native shell, or served by the Vite dev server) ----------
+  // Requests are authorised by their signature headers, never by cookies, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^\/(index\.php|pic|uploads)\//.test(request.url)) return
+    reply.header('access-control-allow-origin', '*')
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'X-Stratus-AppId, X-Stratus-AppKey, X-APP-version, Content-Type')
+        .header('access-control-max-age', '86400')
+        .send()
+    }
+  })
+
   // ---- the mall API -------------------------------------------------------------------------
   const checkSignature = async (request: FastifyRequest, reply: FastifyReply) => {
     const m = OPERATION_PATH.exec(pathOf(request.url))

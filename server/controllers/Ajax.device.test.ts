@@ -184,6 +184,24 @@ describe('Ajax/upload', () => {
   })
 
   it.each([
+    ['draft', 'key-1', 1],
+    ['draft', 'key-2', 3],
+    ['pending', 'key-1', 3],
+  ])('a merchant applicant (%s application, key %s) may upload without a session → status %i', async (status, key, expected) => {
+    const { createHash } = await import('node:crypto')
+    const uid = (t.db.prepare("SELECT id FROM members WHERE user_name = 'newbie'").get() as { id: number }).id
+    t.db.prepare('INSERT INTO shop_applications (member_id, apply_key, step, status, create_time, update_time) VALUES (?, ?, 1, ?, 0, 0)').run(
+      uid,
+      createHash('sha256').update('key-1').digest('hex'),
+      status,
+    )
+    const r = await upload({ uid: String(uid), token: 'false', apply_token: key }, { bytes: JPEG, name: 'a.jpg', type: 'image/jpeg' })
+    expect(r.status).toBe(expected)
+    if (expected === 1) expect(isUploadedBy(t.db, uid, String(r.data))).toBe(true)
+    else expect(r.msg).toBe('请先登录')
+  })
+
+  it.each([
     ['no session', false, { bytes: JPEG, name: 'a.jpg', type: 'image/jpeg' }, '请先登录'],
     ['no file', true, undefined, '请选择图片'],
     ['not a picture', true, { bytes: Buffer.from('<?php echo 1; ?>'), name: 'a.jpg', type: 'image/jpeg' }, '只能上传JPG、PNG、GIF或WEBP格式的图片'],

@@ -11,12 +11,16 @@ export default defineController('Ajax', {
   },
   pushpoll: {
     method: 'GET',
-    handler: async ({ params, db }) => {
+    handler: async ({ params, db, request }) => {
       const id = text(params, 'registrationId', { required: true, max: 40 })
       if (!knownDevice(db, id)) throw new Refusal('设备未注册')
       const after = int(params, 'after', { min: 0, def: 0 })
       const wait = int(params, 'wait', { min: 0, max: 25, def: 20 })
-      return ok(await waitForNotices(db, id, after, wait * 1000))
+      const socket = request.raw.socket
+      return ok(await waitForNotices(db, id, after, wait * 1000, stop => {
+        socket?.once('close', stop)
+        return () => socket?.off('close', stop)
+      }))
     },
   },
 })

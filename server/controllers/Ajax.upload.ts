@@ -1,16 +1,20 @@
 import { defineController } from '../contract/registry.ts'
 import { ok, Refusal } from '../contract/envelope.ts'
-import { pictureTypeOf, storePicture, UPLOAD_MAX_BYTES } from '../services/uploads.ts'
+import { applicantOf, pictureTypeOf, storePicture, UPLOAD_MAX_BYTES } from '../services/uploads.ts'
 
 interface FilePart { type: 'file'; toBuffer(): Promise<Buffer>; filename?: string; mimetype?: string }
 
-/** A member's picture upload (multipart, file field `pic`); answers the server path. */
+/**
+ * A member's picture upload (multipart, file field `pic`); answers the server path. The uploader is
+ * the member of the session, or the applicant of a merchant application still being filled in
+ * (`uid` + `apply_token`: a new merchant has no session yet).
+ */
 export default defineController('Ajax', {
   upload: {
     method: 'POST',
     handler: async ctx => {
       if (!ctx.request.isMultipart()) throw new Refusal('请选择图片')
-      const member = ctx.member()
+      const member = ctx.optionalMember() ?? applicantOf(ctx.db, ctx.params.uid, ctx.params.apply_token) ?? ctx.member()
       const raw = (ctx.request.body as Record<string, unknown> | undefined)?.pic
       const part = (Array.isArray(raw) ? raw[0] : raw) as FilePart | undefined
       if (!part || part.type !== 'file') throw new Refusal('请选择图片')

@@ -51,26 +51,41 @@ export function noticesAfter(db: Database, registrationId: string, after: number
 const waiters = new Map<string, Set<() => void>>()
 
 /** Waits up to `waitMs` for a notice after `after` (another process may add them, so the table is also re-read every second). */
-export async function waitForNotices(db: Database, registrationId: string, after: number, waitMs: number): Promise<PushNotice[]> {
+export async function waitForNotices(
+  db: Database,
+  registrationId: string,
+  after: number,
+  waitMs: number,
+  /** registers a callback for when the asker has gone away (its connection closed); returns its removal */
+  onGone?: (stop: () => void) => () => void,
+): Promise<PushNotice[]> {
   const first = noticesAfter(db, registrationId, after)
   if (first.length || waitMs <= 0) return first
   db.prepare('UPDATE push_devices SET last_seen = ? WHERE registration_id = ?').run(Math.floor(Date.now() / 1000), registrationId)
   return await new Promise<PushNotice[]>(resolve => {
     let set = waiters.get(registrationId)
     if (!set) waiters.set(registrationId, (set = new Set()))
+    let done = false
+    // eslint-disable-next-line prefer-const
+    let forget: (() => void) | undefined
     const finish = () => {
+      if (done) return
+      done = true
       clearTimeout(timer)
       clearInterval(poll)
+      forget?.()
       set!.delete(wake)
       if (!set!.size) waiters.delete(registrationId)
-      resolve(noticesAfter(db, registrationId, after))
+      // the server may have closed its database meanwhile
+      resolve(db.open ? noticesAfter(db, registrationId, after) : [])
     }
     const wake = () => finish()
     set.add(wake)
     const timer = setTimeout(finish, waitMs)
     const poll = setInterval(() => {
-      if (noticesAfter(db, registrationId, after).length) finish()
+      if (!db.open || noticesAfter(db, registrationId, after).length) finish()
     }, 1000)
+    forget = onGone?.(finish)
   })
 }
 
@@ -105,9 +120,9 @@ export function pushSandboxRoutes(app: FastifyInstance): void {
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const [target, ...words] = process.argv.slice(2)
   const { loadSettings } = await import('../settings.ts')
-  const { openDatabase } = await import('../db/index.ts')
-  const db = openDatabase(loadSettings().dbFile)
-  const n = target && words.length ? sendPush(db, target, { title: '维珞商城', content: words.join(' ') }, Date.now()) : 0
-  console.log(n ? `sent to ${n} device(s)` : 'usage: tsx server/services/push.ts <registrationId|all> <content>')
+  const { prepareDatabase } = await import('../db/index.ts')
+  const { db } = await prepareDatabase(loadSettings().dbFile)
+  if (!target || !words.length) console.log('usage: tsx server/services/push.ts <registrationId|all> <content>')
+  else console.log(`sent to ${sendPush(db, target, { title: '维珞商城', content: words.join(' ') }, Date.now())} device(s)`)
   db.close()
 }

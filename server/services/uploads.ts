@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from '../db/index.ts'
@@ -45,4 +45,21 @@ export function storePicture(db: Database, dataDir: string, memberId: number, by
 /** Whether the server path was uploaded by this member (forms check the paths they store). */
 export function isUploadedBy(db: Database, memberId: number, path: string): boolean {
   return !!db.prepare('SELECT 1 FROM uploads WHERE member_id = ? AND path = ?').get(memberId, path)
+}
+
+/**
+ * The member of a merchant application still in draft whose key matches (`uid` + `apply_token`
+ * from its first step), or null.
+ */
+export function applicantOf(db: Database, uid: unknown, key: unknown): { id: number } | null {
+  if (typeof uid !== 'string' || !/^\d{1,15}$/.test(uid) || typeof key !== 'string' || !key || key.length > 100) return null
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'shop_applications'").get()
+  if (!hasTable) return null
+  const row = db.prepare("SELECT member_id, apply_key FROM shop_applications WHERE member_id = ? AND status = 'draft'").get(Number(uid)) as
+    | { member_id: number; apply_key: string }
+    | undefined
+  if (!row) return null
+  const given = createHash('sha256').update(key).digest()
+  const stored = Buffer.from(row.apply_key, 'hex')
+  return stored.length === given.length && timingSafeEqual(stored, given) ? { id: row.member_id } : null
 }
