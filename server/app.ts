@@ -13,6 +13,8 @@ import { actionString, verifySignature } from './contract/signature.ts'
 import type { Database } from './db/index.ts'
 import { prepareDatabase } from './db/index.ts'
 import { pictureRoute } from './services/pictures.ts'
+import { smsOutboxRoutes } from './services/sms.ts'
+import { pushSandboxRoutes } from './services/push.ts'
 import type { ServerSettings } from './settings.ts'
 import qs from 'qs'
 
@@ -177,8 +179,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   })
 
-  // ---- pictures, uploads, the built client --------------------------------------------------
+  // ---- pictures, uploads, the demo sandboxes, the built client -------------------------------
   pictureRoute(app)
+  smsOutboxRoutes(app)
+  pushSandboxRoutes(app)
 
   const uploads = join(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, operationPath, type TestServer } from '../testing.ts'
-import { checkSmsCode, smsOutboxRoutes, SMS_MAX_TRIES } from '../services/sms.ts'
+import { checkSmsCode, SMS_MAX_TRIES } from '../services/sms.ts'
 import { isUploadedBy } from '../services/uploads.ts'
-import { pushSandboxRoutes, sendPush } from '../services/push.ts'
+import { sendPush } from '../services/push.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -143,7 +143,6 @@ describe('Ajax/sendsms', () => {
   })
 
   it('the outbox page shows the message, escaped', async () => {
-    smsOutboxRoutes(t.app)
     await t.get('c=Ajax&a=sendsms', { mobile: '13912345678', unique: 1, type: 1 })
     t.db.prepare("INSERT INTO sms_outbox (mobile, content, sent_at) VALUES ('13900000000', '<script>x</script>', 0)").run()
     const res = await t.app.inject({ url: '/dev/sms' })
@@ -228,7 +227,6 @@ describe('push channel', () => {
   })
 
   it('refuses unknown devices; the sandbox page sends to a device', async () => {
-    pushSandboxRoutes(t.app)
     expect((await t.get('c=Ajax&a=pushpoll', { registrationId: 'web000', wait: 0 })).msg).toBe('设备未注册')
     const id = (await t.get('c=Ajax&a=pushregister')).data.registrationId as string
     const res = await t.app.inject({ method: 'POST', url: '/dev/push', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `registrationId=${id}&content=%E4%BD%A0%E5%A5%BD` })

@@ -20,7 +20,7 @@ describe('Index/adv_info', () => {
     for (const slot of ['13', '14', '15', '16', '17', '37']) {
       expect(data[slot]!.length, slot).toBeGreaterThan(0)
       for (const ad of data[slot]!) {
-        expect(ad.code).toMatch(/^http:\/\/localhost(:\d+)?\/pic\/(ad|banner)\/[^ ]+\.svg$/)
+        expect(ad.code).toMatch(/^http:\/\/localhost(:\d+)?\/pic\/(ad|banner|slide)\/[^ ]+\.svg$/)
         expect(ad.urldata.type).toBe('appurl')
         expect(ad.urldata.url).toMatch(/^module=\w+/)
         expect(typeof ad.name).toBe('string')

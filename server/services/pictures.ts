@@ -10,6 +10,8 @@ export const PICTURE_KINDS = {
   shop: { w: 200, h: 200 },
   brand: { w: 240, h: 120 },
   ad: { w: 750, h: 320 },
+  /** the home carousel's slides, drawn in its 390 × 240 proportions */
+  slide: { w: 750, h: 460 },
   banner: { w: 750, h: 200 },
   avatar: { w: 120, h: 120 },
   cate: { w: 120, h: 120 },
@@ -47,8 +49,8 @@ export function drawPicture(kind: PictureKind, name: string): string {
   const [label = '', variant = ''] = name.split('~')
   const hash = hashText(kind + '/' + name)
   const hue = hash % 360
-  const bg = hsl(hue, 55, kind === 'ad' || kind === 'banner' ? 46 : 88)
-  const fg = kind === 'ad' || kind === 'banner' ? '#ffffff' : hsl(hue, 60, 28)
+  const bg = hsl(hue, 55, kind === 'ad' || kind === 'banner' || kind === 'slide' ? 46 : 88)
+  const fg = kind === 'ad' || kind === 'banner' || kind === 'slide' ? '#ffffff' : hsl(hue, 60, 28)
   const accent = hsl(hue + 40, 60, 62)
   const round = kind === 'avatar' || kind === 'shop' ? Math.min(w, h) / 2 : 0
   const n = Math.max([...label].length, 1)
@@ -63,7 +65,7 @@ export function drawPicture(kind: PictureKind, name: string): string {
   const deco =
     kind === 'goods'
       ? `<circle cx="${w * 0.82}" cy="${h * 0.2}" r="${w * 0.1}" fill="${accent}" opacity="0.55"/><rect x="${w * 0.1}" y="${h * 0.78}" width="${w * 0.8}" height="${h * 0.04}" rx="${h * 0.02}" fill="${accent}" opacity="0.6"/>`
-      : kind === 'ad' || kind === 'banner'
+      : kind === 'ad' || kind === 'banner' || kind === 'slide'
         ? `<circle cx="${w * 0.9}" cy="${h * 0.1}" r="${h * 0.5}" fill="#ffffff" opacity="0.12"/><circle cx="${w * 0.08}" cy="${h}" r="${h * 0.4}" fill="#ffffff" opacity="0.1"/>`
         : ''
   const badge = variant ? `<text x="${w - 8}" y="${h - 8}" font-size="${Math.max(10, h / 14)}" fill="${fg}" opacity="0.5" text-anchor="end" font-family="sans-serif">${escapeXml(variant)}</text>` : ''

@@ -85,8 +85,11 @@ export function imgCompress(page: Page, source: Blob, quality: number, scale: nu
     )
 }
 
+/** Extra form values sent with the upload in place of (or beside) the session's `uid` and `token`. */
+export type UploadValues = Record<string, string | number>
+
 /** Compresses one picture and uploads it for the slot or gallery. */
-export function upzipimg(page: Page, pic: PickedPicture, target: PictureTarget, last: boolean): void {
+export function upzipimg(page: Page, pic: PickedPicture, target: PictureTarget, last: boolean, values?: UploadValues): void {
   imgCompress(page, pic.file, COMPRESS_QUALITY, COMPRESS_SCALE, pic.type, (c) => {
     if (!c.status || !c.file) {
       page.hideProgress()
@@ -94,7 +97,7 @@ export function upzipimg(page: Page, pic: PickedPicture, target: PictureTarget, 
       return
     }
     if (!isGallery(target)) target.loading = true
-    page.uploadFile({ ...page.session() }, { pic: c.file }, (ret) => {
+    page.uploadFile({ ...page.session(), ...values }, { pic: c.file }, (ret) => {
       if (Number(ret.status) === 1 && typeof ret.data === 'string' && ret.data) {
         if (isGallery(target)) {
           if (last) page.hideProgress()
@@ -117,7 +120,7 @@ export function upzipimg(page: Page, pic: PickedPicture, target: PictureTarget, 
 }
 
 /** Starts picking pictures for a slot (max 1) or a gallery (max > 1) behind the source sheet. */
-export function addpic(page: Page, target: PictureTarget, max?: number | string): void {
+export function addpic(page: Page, target: PictureTarget, max?: number | string, values?: UploadValues): void {
   const most = Math.max(1, Math.floor(Number(max)) || 1)
   const camera = page.app.adapter<CameraService>('camera')
   page.app.ui.actionSheet({ title: '选择图片来源', cancelTitle: '取消', buttons: ['相机拍照', '浏览相册'] }, ({ buttonIndex }) => {
@@ -129,7 +132,7 @@ export function addpic(page: Page, target: PictureTarget, max?: number | string)
             return
           }
           page.VelorashowProgress('上传中...')
-          upzipimg(page, pic, target, true)
+          upzipimg(page, pic, target, true, values)
         },
         () => page.toast('没有选择，或者选择出错'),
       )
@@ -138,7 +141,7 @@ export function addpic(page: Page, target: PictureTarget, max?: number | string)
         (pics) => {
           if (!pics.length) return
           page.VelorashowProgress('上传中...')
-          pics.forEach((p, i) => upzipimg(page, p, target, i === pics.length - 1))
+          pics.forEach((p, i) => upzipimg(page, p, target, i === pics.length - 1, values))
         },
         () => undefined,
       )

@@ -66,7 +66,7 @@ export default {
 
     const ad = db.prepare('INSERT INTO ads (position_id, station_id, name, code, link_type, link_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const add = (slot: number, station: number | null, name: string, url: string, sort: number, type = 'appurl') =>
-      ad.run(slot, station, name, picturePath(slot === 14 || slot === 15 ? 'banner' : 'ad', name, `a${slot}-${sort}`), type, url, sort)
+      ad.run(slot, station, name, picturePath(slot === 13 ? 'slide' : slot === 14 || slot === 15 ? 'banner' : 'ad', name, `a${slot}-${sort}`), type, url, sort)
     add(13, null, '电动工具节 博世牧田低至8折', `module=GoodsCategory&id=${catId('电动工具')}&name=电动工具`, 1)
     add(13, null, `爆款推荐 ${drill.name}`, `module=Goods&id=${drill.id}&name=${drill.name}`, 2)
     add(13, null, '维珞自营 正品保障', 'module=Shop&id=1&name=维珞自营旗舰店', 3)

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { Capacitor } from '@capacitor/core'
 
 /** One fix of the device location service, in Baidu coordinates (BD-09). */
@@ -14,7 +13,9 @@ export interface LocationService {
   locate(): Promise<Fix>
 }
 
-export function toBd09(lon: number, lat: number): { lon: number; lat: number } {
+/** WGS-84 (what GPS and browsers give) → BD-09; the converter loads with the first fix. */
+export async function toBd09(lon: number, lat: number): Promise<{ lon: number; lat: number }> {
+  const { default: gcoord } = await import('gcoord')
   const [x, y] = gcoord.transform([lon, lat], gcoord.WGS84, gcoord.BD09) as [number, number]
   return { lon: Math.round(x * 1e6) / 1e6, lat: Math.round(y * 1e6) / 1e6 }
 }
@@ -35,7 +36,7 @@ export function createBrowserLocation(): LocationService {
           navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: 0 }),
         )
       }
-      return { ...toBd09(pos.coords.longitude, pos.coords.latitude), t: pos.timestamp || Date.now() }
+      return { ...(await toBd09(pos.coords.longitude, pos.coords.latitude)), t: pos.timestamp || Date.now() }
     },
   }
 }
