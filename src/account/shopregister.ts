@@ -125,10 +125,15 @@ export default defineScreen({
         } else if (step === 2) m.step = 3
         else if (step === 3) m.step = 4
         else if (step === 4) {
-          page.alert('温馨提示', '提交成功，等待后台审核!', () => {
-            page.alertClose()
-            page.closeFrame()
-          })
+          page.alert(
+            '温馨提示',
+            '提交成功，等待后台审核!',
+            () => {
+              page.alertClose()
+              page.closeFrame()
+            },
+            '确定',
+          )
         }
       })
     }

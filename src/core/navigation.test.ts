@@ -142,4 +142,17 @@ describe('drawer screens and named calls', () => {
     await t.settle()
     expect(seen).toEqual([{ id: 61 }])
   })
+
+  it.each([
+    ['a notice without a handler', [undefined, undefined, undefined], ['确定']],
+    ['a confirmation with a handler', [() => {}, undefined, undefined], ['取消', '确定']],
+    ['a notice with only a left text', [() => {}, '知道了', undefined], ['知道了']],
+    ['two given texts', [() => {}, '确定', '返回'], ['确定', '返回']],
+  ] as const)('alert: %s shows the buttons %j', async (_n, [handler, left, right], buttons) => {
+    const t = await boot()
+    t.root.alert('温馨提示', 'x', handler as never, left, right)
+    expect(t.ui.state.alert!.buttons).toEqual(buttons)
+    t.ui.tapAlert('left')
+    if (!handler) expect(t.ui.state.alert).toBeNull()
+  })
 })

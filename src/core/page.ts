@@ -117,8 +117,14 @@ export class Page {
   hideProgress(): void {
     this.app.ui.hideProgress()
   }
+  /**
+   * A two-button dialog; a tap calls the handler with `eventType` "left" or "right". Without button
+   * texts a handler gets "取消" / "确定" (confirmations act on "right"); a dialog with no handler, or
+   * with only a left text, has one button: a notice to dismiss.
+   */
   alert(title: string, text: string, handler?: (r: { eventType: 'left' | 'right' }) => void, left?: string, right?: string): void {
-    this.app.ui.alert({ title, msg: text, buttons: left || right ? [left ?? '取消', right ?? '确定'] : undefined }, (r) => {
+    const buttons = right ? [left ?? '取消', right] : left ? [left] : handler ? undefined : ['确定']
+    this.app.ui.alert({ title, msg: text, buttons }, (r) => {
       if (handler) handler(r)
       else this.alertClose()
     })
