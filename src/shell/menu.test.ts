@@ -42,6 +42,14 @@ describe('side menu', () => {
     expect(t.app.wm.findWin(DRAWER)!.pane!.open).toBe(false)
   })
 
+  it('a session without a stored member record shows the login name, not 点击登录', async () => {
+    const t = await openDrawer({ uid: 5, token: 'abc', username: 'newbie' })
+    expect(t.menu().m.user).toEqual({ name: 'newbie', img: '' })
+    t.menu().ops.tapTop!()
+    await t.settle()
+    expect(t.app.wm.findWin('html/header_commonhtml/login')).toBeUndefined()
+  })
+
   it.each(['home', 'member'])('%s switches the tab, then 300 ms later closes every window above root', async (key) => {
     const t = await openDrawer()
     t.menu().ops.tap!(key)

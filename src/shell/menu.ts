@@ -23,9 +23,11 @@ export type MenuKey = (typeof MENU_ENTRIES)[number]['key']
 
 interface UserInfo { user_name?: string; header_img?: string }
 
+/** The member shown at the top: the stored member record, else the session's login name. */
 function readUser(page: Page): { name: string; img: string } {
   const u = page.VLgetStorage<UserInfo>('Valora_user_info')
-  return { name: (u && u.user_name) || '', img: (u && u.header_img) || '' }
+  const session = page.checklogin() ? String(page.VLgetStorage('username') || '') : ''
+  return { name: (u && u.user_name) || session, img: (u && u.header_img) || '' }
 }
 
 /** The side menu `html/menu_min`: the right pane of every drawer screen. */
