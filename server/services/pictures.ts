@@ -46,7 +46,8 @@ function lines(label: string, perLine: number): string[] {
 
 export function drawPicture(kind: PictureKind, name: string): string {
   const { w, h } = PICTURE_KINDS[kind]
-  const [label = '', variant = ''] = name.split('~')
+  // the part after "~" only changes the colours: every picture of one goods item looks a little different
+  const [label = ''] = name.split('~')
   const hash = hashText(kind + '/' + name)
   const hue = hash % 360
   const bg = hsl(hue, 55, kind === 'ad' || kind === 'banner' || kind === 'slide' ? 46 : 88)
@@ -68,8 +69,7 @@ export function drawPicture(kind: PictureKind, name: string): string {
       : kind === 'ad' || kind === 'banner' || kind === 'slide'
         ? `<circle cx="${w * 0.9}" cy="${h * 0.1}" r="${h * 0.5}" fill="#ffffff" opacity="0.12"/><circle cx="${w * 0.08}" cy="${h}" r="${h * 0.4}" fill="#ffffff" opacity="0.1"/>`
         : ''
-  const badge = variant ? `<text x="${w - 8}" y="${h - 8}" font-size="${Math.max(10, h / 14)}" fill="${fg}" opacity="0.5" text-anchor="end" font-family="sans-serif">${escapeXml(variant)}</text>` : ''
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" rx="${round}" fill="${bg}"/>${deco}${text}${badge}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" rx="${round}" fill="${bg}"/>${deco}${text}</svg>`
 }
 
 export function pictureRoute(app: FastifyInstance): void {
