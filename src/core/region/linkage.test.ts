@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { canned, createDemoApp, createTestApp, type TestApp } from '@/testing/app'
 import { VL_linkage } from '@/core/location'
 import { START_TITLE } from './linkage'
+import { GUIDED, gate, until } from '@/account/testing'
 
 type Demo = Awaited<ReturnType<typeof createDemoApp>>
 let demo: Demo | null = null
@@ -112,5 +113,52 @@ describe('region picker', () => {
     expect(t.toasts()).toEqual(['参数错误：id'])
     expect(picker.m.groups).toEqual([])
     expect(picker.m.title).toBe(START_TITLE)
+  })
+})
+
+describe('region picker opened by the merchant registration', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] }))
+  afterEach(() => vi.useRealTimers())
+
+  /** Walks 河北省 → 石家庄市 → 桥西区 in the picker of window `win`. */
+  async function walk(t: TestApp, win: string) {
+    await until(t, () => !!t.pageOf(win, 'html/VL_linkage')?.m.groups.length)
+    const picker = t.pageOf(win, 'html/VL_linkage')!
+    for (const [n, level] of [['河北省', 2], ['石家庄市', 3], ['桥西区', 3]] as const) {
+      await until(t, () => !!entry(picker, n))
+      const e = entry(picker, n)
+      expect(e, n).toBeTruthy()
+      picker.ops.choose!(e)
+      if (n !== '桥西区') await until(t, () => picker.m.level === level && !!picker.m.groups.length)
+    }
+    await t.settle()
+  }
+
+  it.each([
+    ['the root\'s login gate', 'root'],
+    ['the login drawer', 'html/header_commonhtml/login'],
+  ])('inside %s the choice comes back to the registration form', async (_where, win) => {
+    demo = await createDemoApp({ store: GUIDED })
+    const t = demo
+    let login = await gate(t)
+    if (win !== 'root') {
+      t.pageOf('root')!.page.openLogin()
+      await until(t, () => !!t.pageOf(win))
+      vi.advanceTimersByTime(300)
+      await until(t, () => !!t.pageOf(win, 'html/login'))
+      login = t.pageOf(win, 'html/login')!
+    }
+    login.ops.openShopRegister!()
+    await until(t, () => !!t.pageOf(win, 'html/shopregister'))
+    const form = t.pageOf(win, 'html/shopregister')!
+    const stored = ['VLprovince', 'VLcity', 'VLdistrict'].map((k) => t.store.get(k))
+    form.ops.chooseRegion!()
+    await walk(t, win)
+    expect(form.m.province_name).toBe('河北省石家庄市桥西区')
+    expect(form.m.info_two).toMatchObject({ province: '6', city_id: '130', district: '542' })
+    expect(form.m.city).toBe('石家庄市')
+    expect(t.app.wm.findFrame(win, 'html/VL_linkage')).toBeUndefined()
+    // select mode stores nothing
+    expect(['VLprovince', 'VLcity', 'VLdistrict'].map((k) => t.store.get(k))).toEqual(stored)
   })
 })

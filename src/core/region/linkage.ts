@@ -23,8 +23,8 @@ export function linkageGroups(data: unknown): LinkageGroup[] {
   }))
 }
 
-/** Where the finished choice goes: window and frame of the caller, by mode. */
-export function linkageTarget(page: Page): { win: string; frame: string; select: boolean } {
+/** The window and frame the caller's mode names for the answer. */
+function namedTarget(page: Page): { win: string; frame: string; select: boolean } {
   const mode = String(page.params.DataId ?? '')
   const caller = String(page.params.OtherId ?? '')
   if (mode === 'VLselect') {
@@ -34,6 +34,19 @@ export function linkageTarget(page: Page): { win: string; frame: string; select:
   }
   const win = mode === 'root' ? 'root' : mode === 'frame' ? page.winName : 'html/header_common' + caller
   return { win, frame: caller, select: false }
+}
+
+/**
+ * Where the finished choice goes: window and frame of the caller, by mode. The picker opens in the
+ * caller's own window, so when the named window does not hold the caller's frame (the merchant
+ * registration inside the login drawer rather than the root's login gate) but the picker's window
+ * does, the answer goes there instead of being lost.
+ */
+export function linkageTarget(page: Page): { win: string; frame: string; select: boolean } {
+  const named = namedTarget(page)
+  const wm = page.app.wm
+  if (named.win !== page.winName && !wm.findHost(named.win, named.frame) && wm.findHost(page.winName, named.frame)) return { ...named, win: page.winName }
+  return named
 }
 
 /** The three-level region picker: provinces, cities, districts of `Ajax/linkage`. */
