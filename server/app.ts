@@ -181,8 +181,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // ---- pictures, uploads, the demo sandboxes, the built client -------------------------------
   pictureRoute(app)
-  smsOutboxRoutes(app)
-  pushSandboxRoutes(app)
+  if (settings.sandbox !== false) {
+    smsOutboxRoutes(app)
+    pushSandboxRoutes(app)
+  }
 
   const uploads = join(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })

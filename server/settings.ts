@@ -14,6 +14,11 @@ export interface ServerSettings {
   appKey: string
   /** scheme + host used for absolute picture addresses; default: the request's own origin */
   publicOrigin?: string
+  /**
+   * the sandbox pages for people trying the demo (/dev/sms shows every SMS code, /dev/push sends
+   * notices); on unless VL_SANDBOX=off, and never to be on where real members' phones are involved
+   */
+  sandbox?: boolean
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
@@ -64,5 +69,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!APP_KEY_PATTERN.test(appKey)) throw new Error('VL_APP_KEY must be 21 characters of A–Z and 0–9')
   const settings: ServerSettings = { port, dataDir, dbFile, appId, appKey }
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = env.PUBLIC_ORIGIN.replace(/\/+$/, '')
+  settings.sandbox = !['off', '0', 'false', 'no'].includes((env.VL_SANDBOX ?? 'on').toLowerCase())
   return settings
 }

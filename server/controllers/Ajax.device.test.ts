@@ -149,6 +149,12 @@ describe('Ajax/sendsms', () => {
     expect(res.body).toContain('验证码是' + lastCode('13912345678'))
     expect(res.body).not.toContain('<script>x')
   })
+
+  it('with the sandbox switched off there is no outbox and no push sender', async () => {
+    const off = await buildTestServer({ settings: { sandbox: false } })
+    for (const url of ['/dev/sms', '/dev/sms.json', '/dev/push']) expect((await off.app.inject({ url })).statusCode).toBe(404)
+    await off.app.close()
+  })
 })
 
 describe('Ajax/upload', () => {

@@ -24,6 +24,23 @@ const DEFAULT_STORE = {
 }
 
 describe('locating', () => {
+  it('a second request while a fix runs joins it: one fix, one region look-up, one toast', async () => {
+    demo = await createDemoApp()
+    const page = await pageIn(demo)
+    const loc = demo.app.adapter<FakeLocation>('location')
+    loc.fix = SJZ_FIX
+    const locate = vi.spyOn(loc, 'locate')
+    const finished: boolean[] = []
+    getlocation(page, 1, (ok) => finished.push(ok))
+    VLinit_addressPoint(page, () => {})
+    getlocation(page, 1, (ok) => finished.push(ok))
+    await demo.settle()
+    expect(locate).toHaveBeenCalledTimes(1)
+    expect(demo.http.to('Ajax/resetlocation')).toHaveLength(1)
+    expect(demo.toasts()).toEqual(['定位石家庄市成功'])
+    expect(finished).toEqual([true, true])
+  })
+
   it('first start: default region, then the fix names the delivery point and the server resolves the region', async () => {
     demo = await createDemoApp()
     const page = await pageIn(demo)

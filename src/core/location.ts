@@ -61,10 +61,26 @@ function isRegionEntry(v: unknown): v is RegionEntry {
  * the fix (1: and toasts "定位<city>成功"). A failed fix changes nothing and says nothing.
  * `done` (optional) hears the end: whether a fix came, after the server's answer when resolving.
  */
-export function getlocation(page: Page, realdo?: number | string, done?: (located: boolean) => void): void {
+/** Fixes in progress, per app: a second request while one runs waits for it instead of locating again. */
+const locating = new WeakMap<object, ((located: boolean) => void)[]>()
+
+export function getlocation(page: Page, realdo?: number | string, whenDone?: (located: boolean) => void): void {
   storeRegion(page, DEFAULT_REGION)
   const resolve = realdo !== undefined && realdo !== null && realdo !== '' && Number(realdo) !== 0
   if (page.VLgetStorage('locationcache') && page.VLgetStorage('addressPoint') && !resolve) return
+  const running = locating.get(page.app)
+  if (running) {
+    if (whenDone) running.push(whenDone)
+    return
+  }
+  const waiters: ((located: boolean) => void)[] = whenDone ? [whenDone] : []
+  locating.set(page.app, waiters)
+  // a page that closes before its answer came frees the way for the next fix
+  page.onDispose(() => locating.get(page.app) === waiters && locating.delete(page.app))
+  const done = (located: boolean) => {
+    locating.delete(page.app)
+    for (const w of waiters) w(located)
+  }
   const location = page.app.adapter<LocationService>('location')
   const map = page.app.adapter<MapService>('map')
   location.locate().then(
@@ -81,7 +97,7 @@ export function getlocation(page: Page, realdo?: number | string, done?: (locate
         page.VLsetStorage('locationcache', record)
       }
       if (!resolve) {
-        done?.(true)
+        done(true)
         return
       }
       page.ajaxRequest('c=Ajax&a=resetlocation', 'GET', queryOf({ ...record }), (ret) => {
@@ -90,10 +106,10 @@ export function getlocation(page: Page, realdo?: number | string, done?: (locate
           storeRegion(page, d as Region)
           if (Number(realdo) === 1) page.toast('定位' + d.city.n + '成功')
         }
-        done?.(true)
+        done(true)
       })
     },
-    () => done?.(false),
+    () => done(false),
   )
 }
 
