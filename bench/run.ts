@@ -10,9 +10,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, ROOT, startDemo, type Demo } from '../e2e/harness.ts'
+import { launchBrowser, newPhoneContext, ROOT, settled, startDemo, type Demo } from '../e2e/harness.ts'
 import {
   appColdStart,
+  FIRST_SCREEN_OPS,
+  type ApiCall,
   BARE_HTML,
   BARE_PAGE,
   bareColdStart,
@@ -31,6 +33,9 @@ const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').map((s) => s.trim
 
 /** the drawer screen opened for the figures: the goods list of a category (one request) */
 const DRAWER: DrawerTarget = { header: 'html/header_common', id: '1', title: '手动工具', body: 'html/second_frame/goods_list' }
+
+/** the header page of drawer screens opens its body this long after its own start (a named delay) */
+const HEADER_BODY_DELAY_MS = 200
 
 interface Row {
   figure: string
@@ -53,12 +58,14 @@ const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
 async function coldStart(browser: Browser, demo: Demo): Promise<void> {
   console.log('cold start …')
   const discovery = await appColdStart(browser, demo)
-  const seen = new Map<string, (typeof discovery.calls)[number]>()
-  for (const c of discovery.calls) if (!seen.has(c.op)) seen.set(c.op, c)
-  const calls = [...seen.values()]
+  notes.push(`requests of the start by the first screen: ${[...new Set(discovery.calls.map((c) => c.op))].join(', ')}`)
+  const calls = FIRST_SCREEN_OPS.map((op) => discovery.calls.find((c) => c.op === op)).filter((c): c is ApiCall => !!c)
   const ops = calls.map((c) => c.op)
-  notes.push(`cold start requests: ${ops.join(', ')}`)
+  if (ops.length !== FIRST_SCREEN_OPS.length) notes.push(`the app did not ask all of ${FIRST_SCREEN_OPS.join(', ')}`)
+  notes.push(`bare page asks: ${ops.join(', ')}`)
 
+  const t = discovery.timeline
+  notes.push('app cold start timeline (ms): ' + t.map((e) => `${e.what} ${e.start.toFixed(0)}→${e.end.toFixed(0)}`).join(', '))
   const app: number[] = []
   const bare: number[] = []
   let assets: string[] = discovery.assets
@@ -89,7 +96,7 @@ async function homePhone(browser: Browser, demo: Demo): Promise<Page> {
   await watchRequests(page)
   await page.goto(demo.origin)
   await page.locator('[data-win="root"] > .vl-frame[data-frame="first_frame"]').waitFor({ state: 'visible' })
-  await page.waitForLoadState('networkidle')
+  await settled(page)
   return page
 }
 
@@ -116,6 +123,13 @@ async function drawers(browser: Browser, demo: Demo): Promise<void> {
       `${ms(median(med))} = round trip ${ms(median(rtt))} + ${ms(median(over))}`,
       'round trip + 100 ms',
       median(over) <= 100,
+    )
+    // html/header_common opens its body page 200 ms after its start, as the design says
+    row(
+      `  the same without the header's ${HEADER_BODY_DELAY_MS} ms body delay`,
+      `round trip ${ms(median(rtt))} + ${ms(median(over) - HEADER_BODY_DELAY_MS)}`,
+      'round trip + 100 ms',
+      median(over) - HEADER_BODY_DELAY_MS <= 100,
     )
 
     const before = await heapAfterGc(page)
@@ -150,7 +164,7 @@ function reportOther(name: string, result: unknown): void {
   const r = result as { pass?: unknown; ok?: unknown } | null | undefined
   const pass = typeof r?.pass === 'boolean' ? r.pass : typeof r?.ok === 'boolean' ? r.ok : null
   const text = JSON.stringify(result)
-  row(name, text && text.length > 400 ? text.slice(0, 400) + ' …' : String(text), pass === null ? '' : 'its own budgets', pass)
+  row(name, text && text.length > 240 ? text.slice(0, 240) + ' …' : String(text), pass === null ? '' : 'its own budgets', pass)
 }
 
 async function guarded(name: string, fn: () => Promise<void>): Promise<void> {

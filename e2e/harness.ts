@@ -39,14 +39,18 @@
  * swipe(page, loc, dx, dy) a touch drag across the middle of `loc` (dx < 0: swipe to the left).
  * pullDown(page, loc)     a touch pull-to-refresh from the top of `loc`.
  * apiCalls(page)          records the operations ("Cart/index") the page requests from now on.
+ * settled(page)          waits until no request is in flight (long polls aside) for 300 ms.
  * until(what, fn)         polls `fn` until it holds; check(ok, msg) fails the journey unless `ok`.
+ *
+ * Outside the runner (bench/, scripts/): launchBrowser(), startDemo({ extraFiles }) (builds the
+ * client once per process into .tmp/e2e-dist), newPhoneContext(browser, demo, opts), demo.close().
  *
  * Chromium: CHROMIUM_PATH, else `chromium` on PATH, else the @sparticuz/chromium dev dependency
  * (extracted once into .tmp/).
  */
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -97,23 +101,35 @@ export async function findChromium(): Promise<string> {
   if (path) return path
   const { default: Sparticuz } = await import('@sparticuz/chromium')
   const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules/@sparticuz/chromium/package.json'), 'utf8')) as { version: string }
-  // its own temp folder per version: the package reuses any `chromium` it finds in TMPDIR
+  // its own temp folder per version: the package reuses any `chromium` it finds in TMPDIR. It is
+  // extracted beside the final folder and renamed into place, so parallel first runs don't collide.
   const dir = join(TMP, `chromium-${version}`)
-  const done = join(dir, '.extracted')
-  if (existsSync(done) && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium')
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
+  const ready = (d: string) => existsSync(join(d, '.extracted')) && existsSync(join(d, 'chromium'))
+  if (ready(dir)) return join(dir, 'chromium')
+  const work = `${dir}.part-${process.pid}`
+  rmSync(work, { recursive: true, force: true })
+  mkdirSync(work, { recursive: true })
   const saved = process.env.TMPDIR
-  process.env.TMPDIR = dir
+  process.env.TMPDIR = work
   try {
     Sparticuz.setGraphicsMode = false
-    const exe = await Sparticuz.executablePath()
-    writeFileSync(done, exe + '\n')
-    return exe
+    await Sparticuz.executablePath()
+    writeFileSync(join(work, '.extracted'), version + '\n')
   } finally {
     if (saved === undefined) delete process.env.TMPDIR
     else process.env.TMPDIR = saved
   }
+  if (!ready(dir)) {
+    rmSync(dir, { recursive: true, force: true })
+    try {
+      renameSync(work, dir)
+    } catch {
+      // another run put its copy in place first
+    }
+  }
+  rmSync(work, { recursive: true, force: true })
+  if (!ready(dir)) throw new Error('could not extract @sparticuz/chromium into ' + dir)
+  return join(dir, 'chromium')
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -134,7 +150,7 @@ export interface Demo {
   settings: ServerSettings
   /** the running server (replaced by restart) */
   readonly server: FastifyInstance
-  /** the live database of the running server */
+  /** the database of the server (the same connection across restarts) */
   readonly db: Database
   readonly running: boolean
   /** a fresh session of a demo member, as the client keeps it in its store */
@@ -149,8 +165,44 @@ export interface Demo {
   close(): Promise<void>
 }
 
-const DIST = join(TMP, 'e2e-dist')
+/**
+ * Each run builds into its own folder under .tmp/e2e-dist and keeps its data under .tmp/e2e-data-*:
+ * several people may run journeys or benches in the same checkout at once. Folders of runs whose
+ * process is gone are removed.
+ */
+const DIST_ROOT = join(TMP, 'e2e-dist')
+const DIST = join(DIST_ROOT, `run-${process.pid}`)
 let built: Promise<string> | undefined
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+function removeStaleRuns(): void {
+  const stale = (dir: string, pattern: RegExp) => {
+    let names: string[] = []
+    try {
+      names = readdirSync(dir)
+    } catch {
+      return
+    }
+    for (const n of names) {
+      const m = pattern.exec(n)
+      if (m && Number(m[1]) !== process.pid && !alive(Number(m[1]))) rmSync(join(dir, n), { recursive: true, force: true })
+    }
+  }
+  stale(DIST_ROOT, /^run-(\d+)$/)
+  stale(TMP, /^e2e-data-(\d+)-/)
+}
+
+process.once('exit', () => {
+  if (built) rmSync(DIST, { recursive: true, force: true })
+})
 
 function randomAppId(): string {
   return 'vle2e' + randomBytes(4).toString('hex')
@@ -163,6 +215,7 @@ const RUN = { appId: randomAppId(), appKey: randomAppKey() }
 export function buildClient(): Promise<string> {
   const { appId, appKey } = RUN
   built ??= (async () => {
+    removeStaleRuns()
     const { build } = await import('vite')
     const keep = { id: process.env.VL_APP_ID, key: process.env.VL_APP_KEY, domain: process.env.VL_DOMAIN_NAME, version: process.env.VL_APP_VERSION }
     Object.assign(process.env, { VL_APP_ID: appId, VL_APP_KEY: appKey, VL_DOMAIN_NAME: '', VL_APP_VERSION: APP_VERSION })
@@ -210,19 +263,24 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   mkdirSync(dataDir, { recursive: true })
   const port = await freePort()
   const settings: ServerSettings = { port, dataDir, dbFile: join(dataDir, 'mall.sqlite'), appId, appKey }
-  // create, migrate and seed the file database before the first start
-  ;(await prepareDatabase(settings.dbFile)).db.close()
 
+  // one connection for the whole run, kept across restarts (the server is given it, so closing the
+  // server leaves it open for requests still being answered)
+  const db = (await prepareDatabase(settings.dbFile)).db
   let server: FastifyInstance | null = null
   const start = async () => {
-    const app = await buildServer({ settings, clientDir, logger: false })
+    const app = await buildServer({ settings, clientDir, db, logger: false })
     await app.listen({ port, host: '127.0.0.1' })
     server = app
   }
   const stop = async () => {
     const app = server
     server = null
-    if (app) await app.close()
+    if (!app) return
+    // like a server that goes away: open connections (long polls too) are dropped, not waited for
+    const closing = app.close()
+    app.server.closeAllConnections()
+    await closing
   }
   await start()
 
@@ -235,9 +293,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
       if (!server) throw new Error('the demo server is stopped')
       return server
     },
-    get db() {
-      return demo.server.db
-    },
+    db,
     get running() {
       return !!server
     },
@@ -253,6 +309,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     },
     async close() {
       await stop()
+      db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -303,12 +360,50 @@ export async function newPhoneContext(browser: Browser, demo: Demo, opts: PhoneO
     storageState: { cookies: [], origins: [{ origin: demo.origin, localStorage: storeItems(demo, opts) }] },
   })
   context.setDefaultTimeout(10_000)
+  // functions handed to page.evaluate come through tsx, whose output may call a `__name` helper
+  await context.addInitScript('globalThis.__name ??= (f) => f')
+  trackRequests(context)
   return context
+}
+
+const inFlight = new WeakMap<BrowserContext, Set<unknown>>()
+/** long polls stay open by design and never count as in flight */
+const LONG_POLL = /\/index\.php\/App\/Ajax\/pushpoll\b/
+
+function trackRequests(context: BrowserContext): void {
+  const open = new Set<unknown>()
+  inFlight.set(context, open)
+  context.on('request', (r) => void (LONG_POLL.test(r.url()) || open.add(r)))
+  context.on('requestfinished', (r) => void open.delete(r))
+  context.on('requestfailed', (r) => void open.delete(r))
+}
+
+/**
+ * Waits until the phone has no request in flight (long polls aside) for `quietMs`: the page has
+ * loaded what it asked for. Use it instead of Playwright's 'networkidle', which a long poll defeats.
+ */
+export async function settled(page: Page, quietMs = 300, timeoutMs = 10_000): Promise<void> {
+  const open = inFlight.get(page.context())
+  if (!open) throw new Error('settled() needs a phone made by newPhone()/newPhoneContext()')
+  const end = Date.now() + timeoutMs
+  let quietSince = open.size ? 0 : Date.now()
+  for (;;) {
+    if (open.size) quietSince = 0
+    else if (!quietSince) quietSince = Date.now()
+    if (quietSince && Date.now() - quietSince >= quietMs) return
+    if (Date.now() > end) throw new Error(`the phone still has ${open.size} request(s) in flight`)
+    await new Promise((r) => setTimeout(r, 25))
+  }
+}
+
+/** e2e/out/<name>.png, with characters a file name should not carry replaced */
+export function shotFile(name: string): string {
+  return join(OUT, name.replace(/[^\p{L}\p{N}_.-]+/gu, '_') + '.png')
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(OUT, { recursive: true })
-  const file = join(OUT, name.replace(/[^\p{L}\p{N}_.-]+/gu, '_') + '.png')
+  const file = shotFile(name)
   await page.screenshot({ path: file, timeout: 5000 })
   return file
 }
@@ -363,12 +458,12 @@ async function touchDrag(page: Page, x0: number, y0: number, dx: number, dy: num
   }
 }
 
-/** Operations ("Cart/index") the page asks the server for, from now on, in order. */
+/** Operations ("Cart/index") the page asks the server for, from now on, in order (long polls aside). */
 export function apiCalls(page: Page): { list: string[]; count(op: string): number; clear(): void } {
   const list: string[] = []
   page.on('request', (req) => {
     const m = /\/index\.php\/App\/([^/?]+)\/([^/?]+)/.exec(req.url())
-    if (m) list.push(`${m[1]}/${m[2]}`)
+    if (m && !LONG_POLL.test(req.url())) list.push(`${m[1]}/${m[2]}`)
   })
   return { list, count: (op) => list.filter((x) => x === op).length, clear: () => void list.splice(0) }
 }

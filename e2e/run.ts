@@ -5,15 +5,17 @@
  *   npm run test:e2e              every journey
  *   npm run test:e2e -- 购物车     journeys whose file or name contains the text
  */
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   launchBrowser,
   newPhoneContext,
+  OUT,
   ROOT,
   screenshot,
+  shotFile,
   startDemo,
   type Demo,
   type Journey,
@@ -74,15 +76,19 @@ async function runOne(browser: Browser, demo: Demo, item: Loaded): Promise<{ ok:
   }
   const started = Date.now()
   const shots: string[] = []
+  const shotName = `FAILED-${item.file.replace(/\.journey\.ts$/, '')}-${item.journey.name}`
   try {
     await withTimeout(item.journey.run(ctx), JOURNEY_TIMEOUT_MS, 'the journey')
+    // screenshots of an earlier failure of this journey would only mislead now
+    const prefix = basename(shotFile(shotName + '-0')).replace(/-0\.png$/, '-')
+    for (const f of existsSync(OUT) ? readdirSync(OUT) : []) if (f.startsWith(prefix)) rmSync(join(OUT, f), { force: true })
     return { ok: true, ms: Date.now() - started, shots }
   } catch (e) {
     const err = e as Error
     for (const [i, p] of pages.entries()) {
       if (p.isClosed()) continue
       try {
-        shots.push(await screenshot(p, `FAILED-${item.file.replace(/\.journey\.ts$/, '')}-${item.journey.name}-${i}`))
+        shots.push(await screenshot(p, `${shotName}-${i}`))
       } catch {
         // the page may be gone; the error still counts
       }
@@ -95,6 +101,13 @@ async function runOne(browser: Browser, demo: Demo, item: Loaded): Promise<{ ok:
     if (!demo.running) await demo.restart().catch(() => undefined)
   }
 }
+
+/** a rejection nobody handled (e.g. in a journey's event listener) fails the run instead of ending it */
+const stray: string[] = []
+process.on('unhandledRejection', (e) => {
+  stray.push(String((e as Error)?.stack ?? e))
+  console.log('  ! unhandled rejection: ' + String((e as Error)?.message ?? e))
+})
 
 async function main(): Promise<number> {
   const journeys = await loadJourneys()
@@ -130,7 +143,8 @@ async function main(): Promise<number> {
     await browser?.close().catch(() => undefined)
     await demo?.close().catch(() => undefined)
   }
-  return failed ? 1 : 0
+  if (stray.length) console.log(`${stray.length} unhandled rejection(s) during the run`)
+  return failed || stray.length ? 1 : 0
 }
 
 main().then(

@@ -75,8 +75,23 @@ async function untilHomeContent(page: Page, ops: string[]): Promise<number> {
   return (await t.jsonValue()) as number
 }
 
-/** One cold start of the app (new phone, logged in, guide seen): the calls made and the time. */
-export async function appColdStart(browser: Browser, demo: Demo, ops?: string[]): Promise<{ ms: number; calls: ApiCall[]; assets: string[] }> {
+/** what the first screen needs: the start-up pair, then the home page's own data */
+export const FIRST_SCREEN_OPS = ['Ajax/getconfig', 'Index/adv_info', 'Index/new_index']
+
+/**
+ * One cold start of the app (new phone, logged in, guide seen): the time until the home tab shows
+ * its content with the first-screen operations answered, the calls made by then, and the JS/CSS
+ * files loaded by then.
+ */
+export interface ColdStart {
+  ms: number
+  calls: ApiCall[]
+  assets: string[]
+  /** when the main script and the first-screen requests started and ended (ms from navigation) */
+  timeline: { what: string; start: number; end: number }[]
+}
+
+export async function appColdStart(browser: Browser, demo: Demo, ops = FIRST_SCREEN_OPS): Promise<ColdStart> {
   const context = await newPhoneContext(browser, demo, { guided: true, session: true })
   try {
     const page = await context.newPage()
@@ -86,20 +101,24 @@ export async function appColdStart(browser: Browser, demo: Demo, ops?: string[])
       if (c) calls.push(c)
     })
     await page.goto(demo.origin, { waitUntil: 'commit' })
-    let ms: number
-    if (ops) ms = await untilHomeContent(page, ops)
-    else {
-      // discovery run: the calls of the start until the network is quiet
-      await page.waitForLoadState('networkidle')
-      ms = await untilHomeContent(page, [...new Set(calls.map((c) => c.op))])
-    }
+    const ms = await untilHomeContent(page, ops)
     const assets = await page.evaluate((t) => {
       return performance
         .getEntriesByType('resource')
         .filter((e) => (e as PerformanceResourceTiming).responseEnd <= t && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname)
     }, ms)
-    return { ms, calls, assets }
+    const timeline = await page.evaluate((ops) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      const out = nav ? [{ what: 'document', start: nav.startTime, end: nav.responseEnd }] : []
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const path = new URL(e.name).pathname
+        const op = ops.find((o) => path.includes('/App/' + o + '/'))
+        if (op || /\/assets\/index-[^/]+\.js$/.test(path)) out.push({ what: op ?? 'index.js', start: e.startTime, end: e.responseEnd })
+      }
+      return out
+    }, ops)
+    return { ms, calls, assets, timeline }
   } finally {
     await context.close()
   }
@@ -194,7 +213,8 @@ export async function watchRequests(page: Page): Promise<void> {
     const orig = window.fetch.bind(window)
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
-      if (!url.includes('/index.php/App/')) return orig(input, init)
+      // long polls stay open by design
+      if (!url.includes('/index.php/App/') || url.includes('/Ajax/pushpoll')) return orig(input, init)
       const start = performance.now()
       api.inflight++
       try {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { TAB_BAR_H, HEADER_BAR_H } from '../../src/core/layout.ts'
-import { APP_VERSION, apiCalls, check, frame, pullDown, swipe, tapTab, until, win, type Journey } from '../harness.ts'
+import { APP_VERSION, apiCalls, check, frame, pullDown, settled, swipe, tapTab, until, win, type Journey } from '../harness.ts'
 
 const TAB_FRAMES = ['first_frame', 'second_frame', 'third_frame', 'forth_frame']
 const FAIL_TEXT = '未请求到数据，点击重新获取'
@@ -65,6 +65,18 @@ const failureTriggers: [string, (page: Page, home: Locator) => Promise<void>][] 
   ['下拉刷新', (page, home) => pullDown(page, home.locator('.vl-page').first())],
 ]
 
+/** The guide page the swipeable group comes to rest on (its scroll position unchanged for 300 ms). */
+async function restingPage(group: Locator): Promise<number> {
+  let last = -1
+  let since = Date.now()
+  for (;;) {
+    const x = await group.evaluate((el) => el.scrollLeft)
+    if (Math.abs(x - last) > 0.5) [last, since] = [x, Date.now()]
+    else if (Date.now() - since >= 300) return group.evaluate((el, x) => Math.round(x / el.clientWidth), x)
+    await new Promise((r) => setTimeout(r, 30))
+  }
+}
+
 export default [
   {
     name: '首次启动显示三张引导页，点最后一张进入登录，再次启动不再显示',
@@ -83,12 +95,8 @@ export default [
       check(await group.isVisible(), 'a tap on the first guide page leaves the guide open')
       check(!(await frame(page, 'login').count()), 'no front screen before the last guide page')
 
-      for (let i = 1; i <= 2; i++) {
-        await swipe(page, group, -300, 0)
-        await until(`guide page ${i} in view`, () =>
-          group.evaluate((el, want) => Math.abs(el.scrollLeft - want * el.clientWidth) < 4, i),
-        )
-      }
+      for (let n = 0; n < 4 && (await restingPage(group)) < 2; n++) await swipe(page, group, -300, 0)
+      check((await restingPage(group)) === 2, 'swiping reaches the last guide page')
       await frame(page, 'welcome_2').tap()
       await group.waitFor({ state: 'detached' })
       const login = tabFrame(page, 'login')
@@ -165,6 +173,22 @@ export default [
       await until('the member page reloaded', async () => !(await marked(page, 'forth_frame')))
     },
   },
+  {
+    name: '引导页一次滑动只翻一页',
+    async run({ newPhone, demo }) {
+      const page = await newPhone()
+      await page.goto(demo.origin)
+      const group = page.locator('[data-win="root"] [data-group="welcome"]')
+      await group.waitFor()
+      for (const want of [1, 2]) {
+        await swipe(page, group, -300, 0)
+        const at = await restingPage(group)
+        check(at === want, `a swipe to the left comes to rest on guide page ${want}, not ${at}`)
+      }
+      await swipe(page, group, 300, 0)
+      check((await restingPage(group)) === 1, 'a swipe to the right goes back one page')
+    },
+  },
   ...failureTriggers.map(
     ([how, trigger]): Journey => ({
       name: `服务器停止时${how}，首页显示“未请求到数据，点击重新获取”，服务器恢复后点一下页面回来`,
@@ -173,7 +197,7 @@ export default [
         await page.goto(demo.origin)
         await onlyShown(page, 'first_frame')
         const home = tabFrame(page, 'first_frame')
-        await page.waitForLoadState('networkidle')
+        await settled(page)
         check(!(await home.getByText(FAIL_TEXT).count()), 'no failure block while the server runs')
 
         await demo.stop()
@@ -190,7 +214,7 @@ export default [
         const calls = apiCalls(page)
         await block.tap()
         await block.waitFor({ state: 'detached' })
-        await page.waitForLoadState('networkidle')
+        await settled(page)
         check(calls.list.length > 0, 'the tap reloads the page from the server')
         check(!(await home.getByText(FAIL_TEXT).count()), 'the page is back')
         check(((await home.locator('.vl-page').first().innerText()) ?? '').trim().length > 0, 'the page shows its content again')
