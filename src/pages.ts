@@ -1,11 +1,14 @@
 import type { ScreenLoader } from './core/screen'
+// the screens of the first start are part of the main bundle: no chunk round trips before the home shows
+import rootScreen from './shell/root'
+import homeScreen from './shell/home'
 
 /**
  * The registry: page path → screen. Window names, named calls and links are built from these
  * paths, so they stay exactly as they are whatever folder holds the code.
  */
 export const pages: Record<string, ScreenLoader> = {
-  index: () => import('./shell/root'),
+  index: async () => ({ default: rootScreen }),
   'welcome/advertisement': () => import('./shell/guide'),
   'html/web_frame': () => import('./core/screens/web-frame'),
   'html/header_common': () => import('./core/headers/header_common'),
@@ -27,7 +30,7 @@ export const pages: Record<string, ScreenLoader> = {
   'html/second_frame/filter_order': () => import('./catalogue/filters/filter-order'),
   'html/second_frame/filter_more': () => import('./catalogue/filters/filter-more'),
   // shell: home, menu, search
-  'html/first_frame/first_frame_body': () => import('./shell/home'),
+  'html/first_frame/first_frame_body': async () => ({ default: homeScreen }),
   'html/menu_min': () => import('./shell/menu'),
   'html/search': () => import('./shell/search'),
   'html/show_big_img': () => import('./shell/viewer'),

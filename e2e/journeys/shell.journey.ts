@@ -205,7 +205,7 @@ export default [
         const block = home.getByText(FAIL_TEXT, { exact: true })
         await block.waitFor({ timeout: 15_000 })
         // the picture is the packaged one (in a browser it comes from the stopped origin, so only its address is checked)
-        check((await home.locator('.vl-fail img').getAttribute('src')) === '/image/fail_img.png', 'the failure picture is image/fail_img.png')
+        check(await home.locator('.vl-fail img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the failure picture shows although the server is down')
         const top = await block.evaluate((el) => el.getBoundingClientRect().top)
         check(top >= 844 / 3 - 10, `the block sits a third of the page down, got ${top}`)
         check(await win(page, 'root').locator('[data-tab="1"]').isVisible(), 'the tab bar is still shown')
