@@ -6,7 +6,7 @@ type ViewModule = { default: Component }
 const first = import.meta.glob<ViewModule>(['./shell/RootView.vue', './shell/HomeView.vue'], { eager: true })
 
 /** Every other screen view, each loaded as its own chunk when first shown. */
-const lazy = import.meta.glob<ViewModule>(['./**/*.vue', '!./platform/**', '!./AppRoot.vue', '!./core/PageView.vue', '!./shell/RootView.vue', '!./shell/HomeView.vue'])
+const lazy = import.meta.glob<ViewModule>(['./**/*.vue', '!./platform/**', '!./core/components/**', '!./AppRoot.vue', '!./core/PageView.vue', '!./shell/RootView.vue', '!./shell/HomeView.vue'])
 
 export const views: Record<string, () => Promise<ViewModule>> = {
   ...lazy,
