@@ -163,3 +163,17 @@ describe('upload replies', () => {
     expect(got).toEqual([[{ status: 0, msg: '数据获取错误' }, expect.objectContaining({ statusCode: 404, msg: '数据获取错误', body: '数据获取错误' })]])
   })
 })
+
+describe('SHA-1', () => {
+  it.each([
+    ['', 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
+    ['abc', 'a9993e364706816aba3e25717850c26c9cd0d89d'],
+    ['维珞商城', createHash('sha1').update('维珞商城').digest('hex')],
+    ['x'.repeat(55), createHash('sha1').update('x'.repeat(55)).digest('hex')],
+    ['y'.repeat(64), createHash('sha1').update('y'.repeat(64)).digest('hex')],
+    ['z'.repeat(1000), createHash('sha1').update('z'.repeat(1000)).digest('hex')],
+  ])('of %j matches the reference digest', async (text, hex) => {
+    const { SHA1 } = await import('./sign')
+    expect(SHA1(text)).toBe(hex)
+  })
+})

@@ -44,9 +44,9 @@ export function baseurl(): string {
   return settings().DomainName + '/index.php/App/'
 }
 
-async function signedHeaders(action: string): Promise<Record<string, string>> {
+function signedHeaders(action: string): Record<string, string> {
   const s = settings()
-  return { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': await signRequest(action, s.appId, s.appKey, Date.now()) }
+  return { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': signRequest(action, s.appId, s.appKey, Date.now()) }
 }
 
 function parseBody(res: HttpResponse): unknown {
@@ -98,7 +98,7 @@ export function sendRequest(
     let ret: Record<string, any>
     let err: Record<string, any>
     try {
-      const headers = { ...(await signedHeaders(action)), 'X-APP-version': settings().osName + settings().version }
+      const headers = { ...signedHeaders(action), 'X-APP-version': settings().osName + settings().version }
       const res = await app.http.send({ method: isGet ? 'GET' : method, url, headers, body, timeoutMs: TIMEOUT_MS })
       const parsed = parseBody(res)
       ret = isObject(parsed)
@@ -125,7 +125,7 @@ export function sendUpload(app: App, values: Record<string, unknown>, files: Rec
     let ret: Record<string, any>
     let err: Record<string, any> = {}
     try {
-      const headers = await signedHeaders(action)
+      const headers = signedHeaders(action)
       const fields: Record<string, string> = {}
       for (const [k, v] of Object.entries(values)) fields[k] = v === undefined || v === null ? '' : String(v)
       const res = await app.http.send({

@@ -37,7 +37,7 @@ export function createDemoMap(http: HttpClient = createFetchHttp()): MapService 
   const call = async (action: string, query: Record<string, string | number>) => {
     const s = settings()
     const op = 'c=Ajax&a=' + action
-    const headers = { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': await signRequest(op, s.appId, s.appKey, Date.now()) }
+    const headers = { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': signRequest(op, s.appId, s.appKey, Date.now()) }
     const qs = Object.entries(query).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&')
     const ret = await getJson(http, `${s.DomainName}/index.php/App/Ajax/${action}/?${qs}`, headers)
     return Number(ret?.status) === 1 ? ret.data : null

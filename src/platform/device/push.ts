@@ -60,7 +60,7 @@ export function createWebPush(http: HttpClient = createFetchHttp(), opts: { retr
   const call = async (action: string, query: Record<string, string | number>, timeoutMs: number) => {
     const s = settings()
     const op = 'c=Ajax&a=' + action
-    const headers = { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': await signRequest(op, s.appId, s.appKey, Date.now()) }
+    const headers = { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': signRequest(op, s.appId, s.appKey, Date.now()) }
     const qs = Object.entries(query).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&')
     const res = await http.send({ method: 'GET', url: `${s.DomainName}/index.php/App/Ajax/${action}/?${qs}`, headers, body: { kind: 'none' }, timeoutMs })
     const ret = JSON.parse(res.body)
