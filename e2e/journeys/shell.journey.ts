@@ -258,4 +258,17 @@ export default [
       check(res.status === 401 && res.body.status === 0 && res.body.msg === '签名错误', `a changed signature is refused: ${JSON.stringify(res)}`)
     },
   },
+  {
+    name: '分享出去的商品地址冷启动打开商品页（app 链接）',
+    async run({ newPhone, demo }) {
+      const page = await newPhone({ guided: true, session: true })
+      const goods = demo.db.prepare('SELECT id, name FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string }
+      await page.goto(`${demo.origin}/?type=appurl&module=Goodscont&id=${goods.id}&name=${encodeURIComponent(goods.name)}`)
+      const goodsWin = win(page, 'html/header_commonhtml/second_frame/goods_cont')
+      await goodsWin.waitFor({ state: 'visible' })
+      await until('the goods page shows its title', async () => ((await goodsWin.locator('.hd__title').textContent()) ?? '').includes(goods.name))
+      await frame(page, 'html/second_frame/goods_cont').getByText(goods.name).first().waitFor()
+      check(!new URL(page.url()).search, 'the link record is taken off the address, so a reload does not open it again')
+    },
+  },
 ] satisfies Journey[]

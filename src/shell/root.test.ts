@@ -72,4 +72,13 @@ describe('root start-up and tabs', () => {
     t.app.device.back.emit()
     expect(t.app.device.exited).toBe(true)
   })
+
+  it('a cold start by an app link opens the goods page once the root listens', async () => {
+    const t = createTestApp(canned({ 'Index/adv_info': ADS, 'Ajax/getconfig': CONFIG }), { store: { 'linkagecache0.0.1': 'on' } })
+    t.app.device.deliverAppLink({ appParam: { type: 'appurl', module: 'Goodscont', id: '12', name: '扳手' } })
+    t.app.start()
+    await t.settle()
+    const win = t.app.wm.findWin('html/header_commonhtml/second_frame/goods_cont')!
+    expect(win.host.params).toMatchObject({ DataId: '12', DataName: '扳手' })
+  })
 })
