@@ -31,6 +31,17 @@ describe('drawer screens and named calls', () => {
     expect(body.rect.y).toBe(46)
   })
 
+  it('the search drawer lays its body over the header bar: the search screen draws its own', async () => {
+    const t = await boot()
+    t.root.openDrawerLayout_list('html/header_common_search', '', '搜索', 'html/search')
+    await t.settle()
+    vi.advanceTimersByTime(BODY_OPEN_DELAY_MS)
+    await t.settle()
+    const body = t.app.wm.findFrame('html/header_common_searchhtml/search', 'html/search')!
+    expect(body.rect.y).toBe(0)
+    expect(body.host.params.CommonHeaderH).toBe(0)
+  })
+
   it('without a body page the drawer closes back to root at once', async () => {
     const t = await boot()
     t.root.openDrawerLayout_list('html/header_common', '', 'x', 'html/a')
