@@ -1,6 +1,6 @@
 import { defineController } from '../contract/registry.ts'
 import { none, ok, Refusal } from '../contract/envelope.ts'
-import { int, text } from '../contract/validate.ts'
+import { badParam, int, text } from '../contract/validate.ts'
 import type { Params } from '../contract/form.ts'
 import { cityKey, findPlaces, fullAddress, nearestPlace, placesNear, regionChildren, regionPath, validPoint, type Point } from '../services/places.ts'
 
@@ -12,9 +12,9 @@ const NAME_RADIUS_M = 5_000
 function coordinate(p: Params, name: string, limit: number, required = true): number {
   const v = text(p, name, { required, max: 32 })
   if (!v) return NaN
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(v)) throw new Refusal('参数错误：' + name)
+  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(v)) throw badParam(name)
   const n = Number(v)
-  if (Math.abs(n) > limit) throw new Refusal('参数错误：' + name)
+  if (Math.abs(n) > limit) throw badParam(name)
   return n
 }
 
@@ -40,7 +40,7 @@ export default defineController('Ajax', {
       const x = coordinate(params, 'xpoint', 180, false)
       const y = coordinate(params, 'ypoint', 90, false)
       const point = Number.isFinite(x) && Number.isFinite(y) ? { lon: x, lat: y } : pointOf(params, 'lon', 'lat')
-      if (!validPoint(point)) throw new Refusal('参数错误：xpoint')
+      if (!validPoint(point)) throw badParam('xpoint')
       const place = nearestPlace(db, point, RESOLVE_RADIUS_M)
       const region = place && regionPath(db, place.district_id)
       if (!region) throw new Refusal('当前位置不在服务范围内')
@@ -52,7 +52,7 @@ export default defineController('Ajax', {
     method: 'GET',
     handler: ({ params, db }) => {
       const point = pointOf(params, 'lon', 'lat')
-      if (!validPoint(point)) throw new Refusal('参数错误：lon')
+      if (!validPoint(point)) throw badParam('lon')
       const place = nearestPlace(db, point, NAME_RADIUS_M)
       if (!place) return none('未找到该位置')
       const path = regionPath(db, place.district_id)

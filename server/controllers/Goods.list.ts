@@ -4,7 +4,7 @@ import { fen2yuan } from '../contract/money.ts'
 import { paging, pageReply } from '../contract/paging.ts'
 import { defineController, type ActionContext } from '../contract/registry.ts'
 import { badParam, int, money, text } from '../contract/validate.ts'
-import { GOODS_AT_STATION, pictureList } from '../services/catalogue.ts'
+import { EFFECTIVE_PRICE, GOODS_AT_STATION, pictureList } from '../services/catalogue.ts'
 
 /** The sort choices offered by the sort panel (`type` is the key the list sends as `order_name`). */
 export const CATE_ORDER = [
@@ -14,10 +14,6 @@ export const CATE_ORDER = [
   { type: 'shop_price_desc', name: '价格从高到低' },
   { type: 'updatetime', name: '新品优先' },
 ] as const
-
-/** The price a goods item sells at now: the flash-sale price while it runs, else the base price. */
-export const EFFECTIVE_PRICE =
-  '(CASE WHEN g.promote_price > 0 AND g.promote_start <= @now AND g.promote_end > @now THEN g.promote_price ELSE g.price END)'
 
 const MAX_FILTERS = 40
 const MAX_TERMS = 5

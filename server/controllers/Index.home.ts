@@ -2,7 +2,7 @@ import { none, ok } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
 import { defineController, type ActionContext } from '../contract/registry.ts'
 import { int } from '../contract/validate.ts'
-import { GOODS_AT_STATION, pictureList } from '../services/catalogue.ts'
+import { EFFECTIVE_PRICE, GOODS_AT_STATION, PROMOTING, pictureList } from '../services/catalogue.ts'
 
 /** Floors per reply; the reply names the start of the next chunk in `pagefrom`. */
 export const FLOOR_CHUNK = 3
@@ -12,8 +12,6 @@ const NOTICES = 5
 const FLASH_SALE = 6
 const TJ_SHOPS = 8
 const NOTICE_CAT = 2
-
-const ACTIVE_PROMO = 'g.promote_price > 0 AND g.promote_start <= @now AND g.promote_end > @now'
 
 interface GoodsRow { id: number; name: string; pictures: string; price: number; market_price: number; promote_price: number; promote_end: number; sales: number }
 
@@ -46,7 +44,7 @@ export default defineController('Index', {
       const promos = db
         .prepare(
           `SELECT g.id, g.name, g.pictures, g.price, g.market_price, g.promote_price, g.promote_end, g.sales FROM goods g
-           WHERE g.status = 1 AND ${ACTIVE_PROMO} AND ${GOODS_AT_STATION}
+           WHERE g.status = 1 AND ${PROMOTING} AND ${GOODS_AT_STATION}
            ORDER BY g.promote_end, g.id LIMIT @limit`,
         )
         .all({ now, station, limit: FLASH_SALE }) as GoodsRow[]
@@ -88,7 +86,7 @@ export default defineController('Index', {
       if (from >= floors.length) return none()
 
       const goodsOf = db.prepare(
-        `SELECT g.id, g.name, g.pictures, CASE WHEN ${ACTIVE_PROMO} THEN g.promote_price ELSE g.price END AS price,
+        `SELECT g.id, g.name, g.pictures, ${EFFECTIVE_PRICE} AS price,
            g.market_price, g.promote_price, g.promote_end, g.sales FROM goods g
          JOIN categories c3 ON c3.id = g.cat_id JOIN categories c2 ON c2.id = c3.pid
          WHERE g.status = 1 AND c2.pid = @cat AND ${GOODS_AT_STATION}

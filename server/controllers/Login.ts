@@ -65,6 +65,15 @@ function deviceFields(p: Params): { registrationId: string; systemType: string }
   }
 }
 
+/** A new password typed twice (`password`, `repassword`): the same both times, 6–32 characters. */
+function newPassword(p: Params): string {
+  const password = need(p, 'password', '密码不能为空', 64)
+  const repassword = need(p, 'repassword', '重复密码不能为空', 64)
+  check(password === repassword, '两次输入的密码不相同')
+  check([...password].length >= 6 && [...password].length <= 32, '密码长度应为6-32位')
+  return password
+}
+
 /** The account fields of registration and of the first merchant step, checked in the form's order. */
 async function accountFields(db: Database, p: Params) {
   const mobile = text(p, 'mobile', { max: 20, label: '手机号' })
@@ -73,10 +82,7 @@ async function accountFields(db: Database, p: Params) {
   check(USER_NAME.test(username), '用户名格式不正确')
   check(MOBILE_PATTERN.test(mobile), '手机号格式不正确')
   const mobilecode = need(p, 'mobilecode', '请输入短信验证码', 10)
-  const password = need(p, 'password', '密码不能为空', 64)
-  const repassword = need(p, 'repassword', '重复密码不能为空', 64)
-  check(password === repassword, '两次输入的密码不相同')
-  check([...password].length >= 6 && [...password].length <= 32, '密码长度应为6-32位')
+  const password = newPassword(p)
   check(!db.prepare('SELECT 1 FROM members WHERE user_name = ?').get(username), '用户名已存在')
   check(!db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile), '该手机号已注册')
   return { username, mobile, mobilecode, password }
@@ -212,10 +218,7 @@ async function resetpwd(ctx: ActionContext) {
     ).run(mobile, member!.id, now + RESET_GRANT_S)
     return ok(null, '验证成功')
   }
-  const password = need(info, 'password', '密码不能为空', 64)
-  const repassword = need(info, 'repassword', '重复密码不能为空', 64)
-  check(password === repassword, '两次输入的密码不相同')
-  check([...password].length >= 6 && [...password].length <= 32, '密码长度应为6-32位')
+  const password = newPassword(info)
   const mobile = text(ctx.params, 'mobile', { max: 20, label: '手机号' })
   check(MOBILE_PATTERN.test(mobile), '手机号格式不正确')
   const grant = db.prepare('SELECT member_id, expires_at FROM password_resets WHERE mobile = ?').get(mobile) as

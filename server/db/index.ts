@@ -80,7 +80,7 @@ export function cachedByData<T>(db: Database, name: string, key: string, compute
 }
 
 export function openDatabase(file: string | ':memory:' | Buffer): Database {
-  const db = typeof file === 'string' ? new BetterSqlite3(file) : new BetterSqlite3(file)
+  const db = new BetterSqlite3(file)
   if (typeof file === 'string' && file !== ':memory:') {
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')

@@ -12,6 +12,12 @@ export function combinationKey(ids: readonly (number | string)[]): string {
 export const GOODS_AT_STATION =
   '(g.all_stations = 1 OR EXISTS (SELECT 1 FROM goods_stations gs WHERE gs.goods_id = g.id AND gs.station_id = @station))'
 
+/** SQL condition (alias g for goods, named parameter @now in Unix seconds): the flash sale runs now. */
+export const PROMOTING = 'g.promote_price > 0 AND g.promote_start <= @now AND g.promote_end > @now'
+
+/** SQL value (alias g, @now): the price a goods item sells at now, the flash-sale price while it runs, else the base price. */
+export const EFFECTIVE_PRICE = `(CASE WHEN ${PROMOTING} THEN g.promote_price ELSE g.price END)`
+
 /** Reply value of the sale mode: 0 ordinary, 1 ladder, 2 quote (`is_ladder`). */
 export function ladderCode(priceType: string): 0 | 1 | 2 {
   return priceType === 'ladder' ? 1 : priceType === 'quote' ? 2 : 0

@@ -1,12 +1,11 @@
 import { defineScreen } from '@/core/screen'
 import { empty } from '@/core/helpers'
-import { closeLoginScreens, deviceParams, openAccountFrame, ownHeader, saveSession, sessionOf } from './session'
+import { closeLoginScreens, deviceParams, openAccountFrame, ownHeader, takeSession } from './session'
 
 /** Time between a successful login and closing the login screen. */
 export const LOGIN_CLOSE_MS = 300
 
-/** Text shown when a status-1 reply carries no usable session. */
-export const NO_SESSION_MSG = '登录失败，请重试'
+export { NO_SESSION_MSG } from './session'
 
 /** The first failing check of the login form, or null. */
 export function loginCheck(f: { username: string; password: string }): string | null {
@@ -38,13 +37,8 @@ export default defineScreen({
       page.VelorashowProgress()
       page.ajaxRequest('c=Login&a=dologin', 'POST', { username, password: m.password, ...deviceParams(page) }, (ret) => {
         m.sending = false
-        const s = ret.status === 1 ? sessionOf(ret.data) : null
-        if (!s) {
-          page.toast(ret.status === 1 ? NO_SESSION_MSG : ret.msg)
-          page.myrefresh()
-          return
-        }
-        saveSession(page, s)
+        const s = takeSession(page, ret)
+        if (!s) return
         page.sendEvent('Velora_login_successEvent', { username, userid: s.id })
         page.toast('登录成功!')
         page.setTimeout(() => closeLoginScreens(page, ['login']), LOGIN_CLOSE_MS)

@@ -2,8 +2,8 @@ import { defineScreen } from '@/core/screen'
 import { checkMobilePhone, checkUserName, empty } from '@/core/helpers'
 import { checkindexof } from '@/core/routing'
 import { viosendsms } from '@/core/sms'
-import { closeLoginScreens, deviceParams, ownHeader, saveSession, sessionOf } from './session'
-import { NO_SESSION_MSG } from './login'
+import { closeLoginScreens, deviceParams, ownHeader, takeSession } from './session'
+import { newPwdCheck } from './find-pwd-enter'
 
 export const REGISTER_CLOSE_MS = 300
 
@@ -22,10 +22,7 @@ export function accountCheck(f: AccountForm): string | null {
   if (!checkUserName(f.username)) return '用户名格式不正确'
   if (!checkMobilePhone(f.mobile)) return '手机号格式不正确'
   if (empty(f.mobilecode)) return '请输入短信验证码'
-  if (empty(f.password)) return '密码不能为空'
-  if (empty(f.repassword)) return '重复密码不能为空'
-  if (f.repassword !== f.password) return '两次输入的密码不相同'
-  return null
+  return newPwdCheck(f)
 }
 
 /** The referrer's member id of the page parameter `DataId` (a number, or a scanned invitation text). */
@@ -64,13 +61,8 @@ export default defineScreen({
       page.VelorashowProgress()
       page.ajaxRequest('c=Login&a=doregister', 'POST', { ...m.info, ...deviceParams(page) }, (ret) => {
         m.sending = false
-        const s = ret.status === 1 ? sessionOf(ret.data) : null
-        if (!s) {
-          page.toast(ret.status === 1 ? NO_SESSION_MSG : ret.msg)
-          page.myrefresh()
-          return
-        }
-        saveSession(page, s)
+        const s = takeSession(page, ret)
+        if (!s) return
         page.sendEvent('Velora_login_successEvent', { username: s.username, userid: s.id, token: s.token })
         page.toast('注册成功!')
         page.setTimeout(() => closeLoginScreens(page, ['login', page.frameName || 'html/register']), REGISTER_CLOSE_MS)

@@ -1,4 +1,5 @@
 import type { Page } from '@/core/page'
+import type { Envelope } from '@/core/api'
 import type { Rect } from '@/platform/windows/manager'
 import { settings } from '@/settings'
 
@@ -25,6 +26,24 @@ export function sessionOf(data: unknown): SessionData | null {
   const nameOk = (typeof d.username === 'string' && d.username.length > 0) || typeof d.username === 'number'
   if (!idOk || !tokenOk || !nameOk) return null
   return { id: id as number | string, username: String(d.username), token: d.token as string }
+}
+
+/** Text shown when a status-1 reply carries no usable session. */
+export const NO_SESSION_MSG = '登录失败，请重试'
+
+/**
+ * The session of a login or registration reply, stored; or null after toasting the refusal (or
+ * NO_SESSION_MSG for a status-1 reply without a usable session) and reloading the page.
+ */
+export function takeSession(page: Page, ret: Envelope): SessionData | null {
+  const s = ret.status === 1 ? sessionOf(ret.data) : null
+  if (!s) {
+    page.toast(ret.status === 1 ? NO_SESSION_MSG : ret.msg)
+    page.myrefresh()
+    return null
+  }
+  saveSession(page, s)
+  return s
 }
 
 /** Stores `uid`, `username`, `token`, in that order. */

@@ -1,7 +1,7 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { foramtmoney, queryOf } from '@/core/helpers'
-import type { RegionEntry } from '@/core/location'
+import { callArg, foramtmoney, queryOf } from '@/core/helpers'
+import { regionIds } from '@/core/location'
 import { chosenOf, evaluateChoice, indexCombinations, tapChip, typedQuantity, type ChipState, type ComboIndex, type ComboPrice } from './attr-logic'
 import { BUY_ORDER_PAGE, GOODS_CONT_PAGE, GOODS_CONT_WIN, pairsText } from './goods-cont'
 
@@ -145,16 +145,6 @@ export interface Chip extends AttrOption {
   state: ChipState
 }
 
-/** A text argument of a call text, quotes and backslashes escaped. */
-function callArg(value: unknown): string {
-  return "'" + String(value ?? '').replace(/[\\']/g, (ch) => '\\' + ch) + "'"
-}
-
-function regionId(page: Page, key: string): string | number {
-  const v = page.VLgetStorage<RegionEntry>(key)
-  return v && typeof v === 'object' && v.i !== undefined && v.i !== null ? v.i : ''
-}
-
 /** The chooser screen of a variant. */
 export function attrChooser(variant: AttrVariant) {
   return defineScreen({
@@ -179,9 +169,7 @@ export function attrChooser(variant: AttrVariant) {
           quantity: 1,
           otherId: String(page.params.OtherId ?? ''),
           room: String(page.params.OneotherId ?? ''),
-          city: regionId(page, 'VLcity'),
-          province: regionId(page, 'VLprovince'),
-          district: regionId(page, 'VLdistrict'),
+          ...regionIds(page),
           type: variant.type,
           style: undefined,
         } as SubmissionSource,

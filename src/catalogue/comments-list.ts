@@ -1,6 +1,6 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { init_vio_page_empty_list, init_vio_page_list, queryOf } from '@/core/helpers'
+import { usePaging } from '@/core/paging'
 import { show_big_img } from '@/shell/viewer'
 
 /** A comment of `Goods/goods_comment`; every text is shown as text. */
@@ -26,21 +26,13 @@ export default defineScreen({
     }
   },
   operations: (page: Page, m) => {
-    const load = () => {
-      page.ajaxRequest('c=Goods&a=goods_comment', 'GET', queryOf(m.param), (ret) => {
-        m.loaded = true
-        if (ret.status === 1) init_vio_page_list(m, ret.data)
-        else init_vio_page_empty_list(m, ret.msg, (t) => page.toast(t))
-      })
-    }
+    const paging = usePaging(page, m, 'c=Goods&a=goods_comment')
     return {
-      load,
+      load: paging.load,
       /** page 1 with the progress indicator (start-up and pull-to-refresh) */
-      first() {
-        page.VelorashowProgress()
-        m.param.page = 1
-        load()
-      },
+      first: paging.first,
+      /** the bottom of the list was reached */
+      next: paging.next,
       showPicture(src: string) {
         show_big_img(page, src)
       },
@@ -51,10 +43,7 @@ export default defineScreen({
   },
   start: (page, _m, ops) => {
     page.Init_Refresh_Info(() => ops.first())
-    page.addEventListener('scrolltobottom', () => {
-      page.VelorashowProgress()
-      ops.load()
-    })
+    page.addEventListener('scrolltobottom', () => ops.next())
     ops.first()
   },
   view: 'catalogue/CommentList.vue',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDemoApp } from '@/testing/app'
+import { canned, createDemoApp, createTestApp } from '@/testing/app'
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())
@@ -31,5 +31,35 @@ describe('comments in four rating tabs', () => {
     expect(sent).toContainEqual(['0', '1', String(g.goods_id)])
     expect(sent).toContainEqual(['3', '1', String(g.goods_id)])
     expect(t.pageOf(win, 'comment_list0')!.m.list.length).toBe(all.m.list.length)
+  })
+})
+
+describe('one rating list', () => {
+  const row = (n: number) => ({ addtime: '2026-01-0' + n, header_img: '', uid: 'u' + n, xing: '100%', content: 'c' + n, imgjson: [], re_content: '' })
+  it('the bottom of the list loads the next page; past the end the rows stay and the toast says so', async () => {
+    const t = createTestApp(
+      canned({
+        'Index/adv_info': { status: 1, data: {} },
+        'Ajax/getconfig': { status: 1, data: {} },
+        'Goods/goods_comment': (req: { url: string }) =>
+          new URL(req.url, 'http://app.test').searchParams.get('page') === '1' ? { status: 1, msg: '', data: [row(1), row(2)] } : { status: 2, msg: '', data: null },
+      }),
+      { store: { 'linkagecache0.0.1': 'on' } },
+    )
+    t.app.start()
+    await t.settle()
+    t.pageOf('root')!.page.openFrame('comment_list0', 'html/comment_list', { DataId: 0, param: { OtherId: 9 } })
+    const list = () => t.pageOf('root', 'comment_list0')!
+    await t.settle()
+    expect(list().m.loaded).toBe(true)
+    expect(list().m.list.map((c: { uid: string }) => c.uid)).toEqual(['u1', 'u2'])
+    list().page.fire('scrolltobottom')
+    await t.settle()
+    expect(t.http.to('Goods/goods_comment').map((r) => [r.query.get('page'), r.query.get('type'), r.query.get('goods_id')])).toEqual([
+      ['1', '0', '9'],
+      ['2', '0', '9'],
+    ])
+    expect(list().m.list).toHaveLength(2)
+    expect(t.toasts().at(-1)).toBe('没有更多的数据了')
   })
 })

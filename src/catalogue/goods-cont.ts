@@ -2,7 +2,7 @@ import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
 import type { Envelope } from '@/core/api'
 import { empty, queryOf } from '@/core/helpers'
-import { VL_linkage, type RegionEntry } from '@/core/location'
+import { VL_linkage, regionIds, type RegionEntry } from '@/core/location'
 import { sharedAll, VLopenqq } from '@/core/share'
 import { show_big_img } from '@/shell/viewer'
 import type { PhoneService } from '@/platform/device/scanner'
@@ -152,11 +152,6 @@ export function regionText(get: (k: string) => RegionEntry | false): string {
   return parts.every((p) => p && p.n) ? parts.map((p) => (p as RegionEntry).n).join('') : '请选择配送地区'
 }
 
-function regionId(page: Page, key: string): string | number {
-  const v = page.VLgetStorage<RegionEntry>(key)
-  return v && typeof v === 'object' && !empty(v.i) ? v.i : ''
-}
-
 /** Whether the goods has something in this field (`ticket_info`, `attr`, `content` …). */
 export function filled(v: unknown): boolean {
   if (empty(v) || v === 0 || v === '0') return false
@@ -229,9 +224,7 @@ export default defineScreen({
     const quoteRows = (): QuoteRow[] => (m.is_ladder === 2 ? ((m.list?.ladder_desc ?? []) as QuoteRow[]) : [])
 
     const copyRegion = () => {
-      m.cart_param.city = regionId(page, 'VLcity')
-      m.cart_param.province = regionId(page, 'VLprovince')
-      m.cart_param.district = regionId(page, 'VLdistrict')
+      Object.assign(m.cart_param, regionIds(page))
     }
 
     const openAttr = () => page.openFrame_animation(GOODS_ATTR_PAGE, m.cart_param.id, m.activity_id, m.cart_param.anchor_room, '属性')

@@ -1,6 +1,6 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { StrToObject, init_vio_page_empty_list, init_vio_page_list, queryOf } from '@/core/helpers'
+import { StrToObject, callArg, init_vio_page_empty_list, init_vio_page_list, queryOf } from '@/core/helpers'
 
 /** A row of `Goods/lists` (or, with fewer fields, of `Integral/lists`). */
 export interface GoodsRow {
@@ -44,11 +44,6 @@ export interface ListParam {
   cat_id: string | number
   order_name: string
   [key: string]: unknown
-}
-
-/** A text argument of a call text: quotes and backslashes escaped. */
-export function callArg(value: unknown): string {
-  return "'" + String(value ?? '').replace(/[\\']/g, (ch) => '\\' + ch) + "'"
 }
 
 /** `page` of a panel choice read as a whole number; anything else gives 1. */

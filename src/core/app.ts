@@ -143,8 +143,10 @@ export class App {
     const old = this.instanceOf(host)
     if (old) this.dispose(old)
     host.page = null
+    // a later load of the same host (two reloads in one go) supersedes this one
+    const load = host.loadCount
     const p = this.screenFor(host.path).then((def) => {
-      if (this.isGone(host)) return
+      if (this.isGone(host) || host.loadCount !== load) return
       const page = new Page(this, host)
       const inst: PageInstance = markRaw({
         host,
@@ -161,8 +163,7 @@ export class App {
       for (const call of this.pendingCalls.get(host.id) ?? []) call()
       this.pendingCalls.delete(host.id)
     })
-    this.loading.add(p)
-    void p.finally(() => this.loading.delete(p))
+    void this.track(p)
   }
 
   private isGone(host: PageHost): boolean {
@@ -212,5 +213,3 @@ export class App {
     })
   }
 }
-
-export const rawApp = (app: App): App => markRaw(app)

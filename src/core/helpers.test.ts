@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from '@/platform/store'
-import { foramtmoney, init_vio_page_empty_list, init_vio_page_list, ObjectToStr, sortObj, StrToObject, countdownParts, checkMobilePhone, empty } from './helpers'
+import { callArg, foramtmoney, init_vio_page_empty_list, init_vio_page_list, ObjectToStr, sortObj, StrToObject, countdownParts, checkMobilePhone, empty } from './helpers'
 import { checklogin, VLgetStorage, VLinit_siteInfo, VLsetStorage } from './storage'
 import { checkindexof, posterTarget, schemeTarget } from './routing'
+import { parseCallText } from '@/platform/windows/calltext'
 
 describe('money format', () => {
   it.each([
@@ -29,6 +30,9 @@ describe('query texts', () => {
     expect(StrToObject('module=Goods&id=5&x=')).toEqual({ module: 'Goods', id: '5' })
     expect(StrToObject('a=b=c')).toEqual({ a: 'b' })
     expect(StrToObject(5)).toBe(true)
+  })
+  it.each([["O'Neil\\广场"], [12], [null]])('callArg(%j) reaches the called page as the same text', (v) => {
+    expect(parseCallText(`InitVioParam(${callArg(v)})`)).toEqual([{ name: 'InitVioParam', args: [String(v ?? '')] }])
   })
   it('sortObj keeps the order for type 1 and reverses it otherwise', () => {
     expect(Object.keys(sortObj({ a: 1, b: 2, c: 3 }, 1))).toEqual(['a', 'b', 'c'])

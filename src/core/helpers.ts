@@ -3,6 +3,8 @@
 export interface PagedModel<T = any> {
   param: { page: number; [key: string]: unknown }
   list: T[]
+  /** a reply has arrived (the "暂无数据" text waits for it); `usePaging` sets it when the model has it */
+  loaded?: boolean
 }
 
 /** Appends a page of rows (empty entries skipped); page 1 replaces the list. Moves to the next page. */
@@ -38,6 +40,11 @@ export function ObjectToStr(record: unknown): string | true {
 /** `ObjectToStr` for callers that always pass a record. */
 export function queryOf(record: Record<string, unknown>): string {
   return ObjectToStr(record) as string
+}
+
+/** A text argument of a call text ("InitVioParam('12','3')"): quoted, quotes and backslashes escaped. */
+export function callArg(value: unknown): string {
+  return "'" + String(value ?? '').replace(/[\\']/g, (ch) => '\\' + ch) + "'"
 }
 
 export function StrToObject(text: unknown): Record<string, string> | true {
@@ -82,12 +89,6 @@ export function isChinese(text: unknown): boolean {
 
 export function checkEmail(text: unknown): boolean {
   return typeof text === 'string' && /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/.test(text)
-}
-
-export function NewGuid(): string {
-  const c = globalThis.crypto
-  if (c?.randomUUID) return c.randomUUID().replace(/-/g, '')
-  return Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
 }
 
 /** Countdown parts of the time left until `endtime` (Unix seconds), or null when it has passed. */

@@ -1,5 +1,5 @@
 import type { Page } from './page'
-import { queryOf } from './helpers'
+import { empty, queryOf } from './helpers'
 import type { LocationService } from '@/platform/device/geo'
 import type { MapService } from '@/platform/device/map'
 
@@ -36,6 +36,15 @@ export function storeRegion(page: Page, r: Region): void {
   page.VLsetStorage('VLprovince', { i: r.province.i, n: r.province.n })
   page.VLsetStorage('VLcity', { i: r.city.i, n: r.city.n })
   page.VLsetStorage('VLdistrict', { i: r.district.i, n: r.district.n })
+}
+
+/** The ids of the stored region, as cart and buy requests send them ('' for a level not stored). */
+export function regionIds(page: Page): { city: string | number; province: string | number; district: string | number } {
+  const id = (k: string) => {
+    const v = page.VLgetStorage<RegionEntry>(k)
+    return v && typeof v === 'object' && !empty(v.i) ? v.i : ''
+  }
+  return { city: id('VLcity'), province: id('VLprovince'), district: id('VLdistrict') }
 }
 
 /** The stored region, each level falling back to its default. */

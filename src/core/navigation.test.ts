@@ -167,3 +167,21 @@ describe('drawer screens and named calls', () => {
     if (!handler) expect(t.ui.state.alert).toBeNull()
   })
 })
+
+describe('page reloads', () => {
+  it('two reloads in one go start the page once more, not twice: the later load wins', async () => {
+    const t = createTestApp(canned({ ...START, 'Goods/activity': { status: 1, msg: '', data: [] } }), { store: { 'linkagecache0.0.1': 'on' } })
+    t.app.start()
+    await t.settle()
+    t.pageOf('root')!.page.openFrame_animation('html/second_frame/goods_activity', 5, '', '活动')
+    await t.settle()
+    expect(t.http.to('Goods/activity')).toHaveLength(1)
+    const first = t.pageOf('root', 'html/second_frame/goods_activity')!
+    first.page.myrefresh()
+    first.page.myrefresh()
+    await t.settle()
+    expect(t.http.to('Goods/activity')).toHaveLength(2)
+    expect(first.page.alive).toBe(false)
+    expect(t.pageOf('root', 'html/second_frame/goods_activity')!.page.alive).toBe(true)
+  })
+})

@@ -6,7 +6,8 @@ import type { SiteInfo } from './storage'
 import { headerHeight, STRIP_H } from './layout'
 import { open_poster, type UrlData } from './routing'
 
-export type DeviceEventName = 'scrolltobottom' | 'keyback' | 'viewappear' | 'viewdisappear' | 'keyboardshow' | 'keyboardhide' | 'online' | 'offline'
+const DEVICE_EVENT_NAMES = ['scrolltobottom', 'keyback', 'viewappear', 'viewdisappear', 'keyboardshow', 'keyboardhide', 'online', 'offline'] as const
+export type DeviceEventName = (typeof DEVICE_EVENT_NAMES)[number]
 type Listener = (ret: { value: Record<string, unknown> }) => void
 
 export interface SwitchItem {
@@ -359,7 +360,7 @@ export class Page {
   }
 }
 
-const DEVICE_EVENTS = new Set(['scrolltobottom', 'keyback', 'viewappear', 'viewdisappear', 'keyboardshow', 'keyboardhide', 'online', 'offline'])
+const DEVICE_EVENTS = new Set<string>(DEVICE_EVENT_NAMES)
 function isDeviceEvent(name: string): name is DeviceEventName {
   return DEVICE_EVENTS.has(name)
 }

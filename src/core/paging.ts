@@ -17,6 +17,7 @@ export interface PagingOptions {
 export function usePaging(page: Page, m: PagedModel, action: string, opts: PagingOptions = {}) {
   const load = () => {
     const handler = (ret: Envelope) => {
+      if ('loaded' in m) m.loaded = true
       if (ret.status === 1) {
         opts.onReply?.(ret)
         init_vio_page_list(m, opts.rows ? opts.rows(ret.data, ret) : ret.data)

@@ -1,6 +1,8 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { callArg, GOODS_LIST_PAGE, INTEGRAL_LIST_PAGE } from '../goods-list'
+import { callArg } from '@/core/helpers'
+import { splitLinkText } from '@/core/routing'
+import { GOODS_LIST_PAGE, INTEGRAL_LIST_PAGE } from '../goods-list'
 
 export interface IdName {
   id: number | string
@@ -61,11 +63,7 @@ export function cateRows(data: FilterData | null, dataId: unknown): IdName[] {
 export function parseFilterText(text: unknown): { brand_id: string | number; other_list_item: Record<string, string> } {
   const other: Record<string, string> = {}
   let brand: string | number = 0
-  for (const piece of String(text ?? '').split('&')) {
-    const at = piece.indexOf('=')
-    if (at <= 0) continue
-    const name = piece.slice(0, at)
-    const value = piece.slice(at + 1)
+  for (const [name, value] of Object.entries(splitLinkText(String(text ?? '')))) {
     if (value === '') continue
     if (name === 'brand_id') brand = value
     else other[name] = value
