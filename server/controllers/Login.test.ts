@@ -148,9 +148,15 @@ describe('Login/get_ref_mobile', () => {
 })
 
 describe('Login/resetpwd', () => {
-  const step1 = (mobilecode: string, mobile = '13800000002') => srv.post('c=Login&a=resetpwd', { info: { mobile, mobilecode, code: 'getpwd' } })
-  const step2 = (password = 'newpass66', repassword = password, mobile = '13800000002') =>
-    srv.post('c=Login&a=resetpwd', { info: { password, repassword, code: 'resetpwd' }, mobile })
+  // the key the last successful step 1 handed over, which step 2 sends back
+  let resetKey = ''
+  const step1 = async (mobilecode: string, mobile = '13800000002') => {
+    const r = await srv.post('c=Login&a=resetpwd', { info: { mobile, mobilecode, code: 'getpwd' } })
+    if (r.status === 1) resetKey = (r.data as { reset_key: string }).reset_key
+    return r
+  }
+  const step2 = (password = 'newpass66', repassword = password, mobile = '13800000002', reset_key = resetKey) =>
+    srv.post('c=Login&a=resetpwd', { info: { password, repassword, code: 'resetpwd' }, mobile, reset_key })
 
   it('changes the password after a checked code and ends the old sessions', async () => {
     await server()
@@ -172,6 +178,16 @@ describe('Login/resetpwd', () => {
     await step1(code('13800000002', 2))
     expect((await step2()).status).toBe(1)
     expect((await step2('another77')).msg).toBe('验证已过期，请重新获取验证码')
+  })
+
+  it('step 2 needs the key of step 1: knowing the mobile number of a reset in progress is not enough', async () => {
+    await server()
+    await step1(code('13800000002', 2))
+    expect(resetKey).toMatch(/^[0-9a-f]{48}$/)
+    for (const key of ['', 'f'.repeat(48), resetKey.slice(0, -1)]) {
+      expect(await step2('intruder1', 'intruder1', '13800000002', key)).toMatchObject({ status: 3, msg: '验证已过期，请重新获取验证码' })
+    }
+    expect(await step2()).toMatchObject({ status: 1 })
   })
 
   it.each([

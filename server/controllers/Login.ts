@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { defineController, type ActionContext } from '../contract/registry.ts'
 import { ok, Refusal } from '../contract/envelope.ts'
 import { text, int, oneOf, intList, record, MOBILE_PATTERN } from '../contract/validate.ts'
@@ -55,6 +55,11 @@ function nowS(ctx: ActionContext): number {
 
 function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex')
+}
+
+/** Compares two hex digests in constant time. */
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 }
 
 /** The device fields that login and registration carry. */
@@ -212,19 +217,22 @@ async function resetpwd(ctx: ActionContext) {
     const member = db.prepare('SELECT id FROM members WHERE mobile = ? AND status = 1').get(mobile) as { id: number } | undefined
     check(!!member, '该手机号未注册')
     requireSmsCode(ctx.db, mobile, SMS_GETPWD, mobilecode, ctx.now())
+    // the one-use key goes to the phone that proved the code; only its hash is kept
+    const resetKey = randomBytes(24).toString('hex')
     db.prepare(
-      `INSERT INTO password_resets (mobile, member_id, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT(mobile) DO UPDATE SET member_id = excluded.member_id, expires_at = excluded.expires_at`,
-    ).run(mobile, member!.id, now + RESET_GRANT_S)
-    return ok(null, '验证成功')
+      `INSERT INTO password_resets (mobile, member_id, expires_at, key_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT(mobile) DO UPDATE SET member_id = excluded.member_id, expires_at = excluded.expires_at, key_hash = excluded.key_hash`,
+    ).run(mobile, member!.id, now + RESET_GRANT_S, sha256(resetKey))
+    return ok({ reset_key: resetKey }, '验证成功')
   }
   const password = newPassword(info)
   const mobile = text(ctx.params, 'mobile', { max: 20, label: '手机号' })
   check(MOBILE_PATTERN.test(mobile), '手机号格式不正确')
-  const grant = db.prepare('SELECT member_id, expires_at FROM password_resets WHERE mobile = ?').get(mobile) as
-    | { member_id: number; expires_at: number }
+  const resetKey = text(ctx.params, 'reset_key', { max: 100 })
+  const grant = db.prepare('SELECT member_id, expires_at, key_hash FROM password_resets WHERE mobile = ?').get(mobile) as
+    | { member_id: number; expires_at: number; key_hash: string }
     | undefined
-  if (!grant || grant.expires_at <= now) throw new Refusal('验证已过期，请重新获取验证码')
+  if (!grant || grant.expires_at <= now || !resetKey || !sameHash(sha256(resetKey), grant.key_hash)) throw new Refusal('验证已过期，请重新获取验证码')
   const hash = await hashPassword(password)
   db.transaction(() => {
     db.prepare('UPDATE members SET password = ? WHERE id = ?').run(hash, grant.member_id)
@@ -258,7 +266,7 @@ function draftOf(ctx: ActionContext, step: number): ApplicationRow {
   const row = ctx.db.prepare('SELECT id, member_id, apply_key, step, status FROM shop_applications WHERE member_id = ?').get(uid) as
     | ApplicationRow
     | undefined
-  if (!row || !key || sha256(key) !== row.apply_key) throw new Refusal('入驻申请不存在，请重新填写')
+  if (!row || !key || !sameHash(sha256(key), row.apply_key)) throw new Refusal('入驻申请不存在，请重新填写')
   if (row.status !== 'draft') throw new Refusal('入驻申请已提交，请等待审核')
   if (step > row.step + 1) throw new Refusal('请先完成上一步')
   return row

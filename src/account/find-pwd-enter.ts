@@ -12,7 +12,10 @@ export function newPwdCheck(f: { password: string; repassword: string }): string
   return null
 }
 
-/** Password reset, step 2 `html/find_pwd_enter` (`DataId`: the mobile number of step 1). */
+/**
+ * Password reset, step 2 `html/find_pwd_enter` (`DataId`: the mobile number of step 1; `OtherId`:
+ * the one-use key the server handed over when the code was proved).
+ */
 export default defineScreen({
   model: (page) => ({
     info: { password: '', repassword: '' },
@@ -27,7 +30,7 @@ export default defineScreen({
       }
       page.VelorashowProgress()
       const info = { password: m.info.password, repassword: m.info.repassword, code: 'resetpwd' }
-      page.ajaxRequest('c=Login&a=resetpwd', 'POST', { info, mobile: String(page.params.DataId ?? '') }, (ret) => {
+      page.ajaxRequest('c=Login&a=resetpwd', 'POST', { info, mobile: String(page.params.DataId ?? ''), reset_key: String(page.params.OtherId ?? '') }, (ret) => {
         page.toast(ret.msg)
         if (ret.status !== 1) return
         page.setTimeout(() => {

@@ -31,7 +31,7 @@ export default defineScreen({
       const mobile = m.info.mobile
       page.VelorashowProgress()
       page.ajaxRequest('c=Login&a=resetpwd', 'POST', { info: { mobile, mobilecode: m.info.mobilecode, code: 'getpwd' } }, (ret) => {
-        if (ret.status === 1) openAccountFrame(page, 'html/find_pwd_enter', { DataId: mobile })
+        if (ret.status === 1) openAccountFrame(page, 'html/find_pwd_enter', { DataId: mobile, OtherId: String(ret.data?.reset_key ?? '') })
         else page.toast(ret.msg)
       })
     },

@@ -156,3 +156,14 @@ describe('link routing', () => {
     expect(got).toEqual([{ status: 1, eid: 35 }, {}])
   })
 })
+
+describe('outside pages in a frame', () => {
+  it.each([
+    ['https://m.kuaidi100.com/result?id=1', 'allow-scripts allow-same-origin allow-forms allow-popups'],
+    ['http://localhost:8080/dev/sms', 'allow-scripts allow-forms allow-popups'],
+    ['not a url', 'allow-scripts allow-same-origin allow-forms allow-popups'],
+  ])('%s is framed with "%s"', async (url, sandbox) => {
+    const { frameSandbox } = await import('./screens/web-frame')
+    expect(frameSandbox(url, 'http://localhost:8080')).toBe(sandbox)
+  })
+})
