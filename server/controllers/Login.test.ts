@@ -138,7 +138,18 @@ describe('Login/doregister', () => {
 
 describe('Login/get_ref_mobile', () => {
   it.each([
-    [{ eid: '1' }, 1, '13800000001'],
+    ['138****0002', '2', 2],
+    ['138****0002', '1', null],
+    ['138****0002', '', null],
+  ])('registration with the masked number %s of invitation %j takes referrer %s', async (ref_mobile, ref_eid, referrer) => {
+    await server()
+    const r = await srv.post('c=Login&a=doregister', { ...account({ mobilecode: code('13912345678', 1) }), ref_mobile, ref_eid })
+    if (referrer === null) expect(r).toMatchObject({ status: 3 })
+    else expect(srv.db.prepare('SELECT referrer_id FROM members WHERE id = ?').get((r.data as { id: number }).id)).toEqual({ referrer_id: referrer })
+  })
+
+  it.each([
+    [{ eid: '1' }, 1, '138****0001'],
     [{ eid: '9999' }, 3, null],
     [{ eid: 'abc' }, 3, null],
   ])('%j answers status %i', async (params, status, data) => {

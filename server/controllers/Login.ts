@@ -49,6 +49,13 @@ function check(cond: boolean, msg: string): void {
   if (!cond) throw new Refusal(msg)
 }
 
+const MASKED_MOBILE = /^1\d{2}\*{4}\d{4}$/
+
+/** 13800000002 → 138****0002 */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? mobile.slice(0, 3) + '****' + mobile.slice(7) : mobile
+}
+
 function nowS(ctx: ActionContext): number {
   return Math.floor(ctx.now() / 1000)
 }
@@ -179,7 +186,13 @@ async function doregister(ctx: ActionContext) {
   const acc = await accountFields(db, p)
   const refMobile = text(p, 'ref_mobile', { max: 20, label: '推荐人手机号' })
   let referrer: number | null = null
-  if (refMobile) {
+  if (refMobile && MASKED_MOBILE.test(refMobile)) {
+    // the masked number of an invitation: the referrer is the invitation's member, if it matches
+    const eid = int(p, 'ref_eid', { min: 1, label: '推荐人' })
+    const ref = db.prepare('SELECT id, mobile FROM members WHERE id = ? AND status = 1').get(eid) as { id: number; mobile: string } | undefined
+    check(!!ref && maskMobile(ref.mobile) === refMobile, '推荐人不存在')
+    referrer = ref!.id
+  } else if (refMobile) {
     check(MOBILE_PATTERN.test(refMobile), '推荐人手机号格式不正确')
     const ref = db.prepare('SELECT id FROM members WHERE mobile = ? AND status = 1').get(refMobile) as { id: number } | undefined
     check(!!ref, '推荐人不存在')
@@ -199,7 +212,8 @@ function get_ref_mobile(ctx: ActionContext) {
   const eid = int(ctx.params, 'eid', { required: true, min: 1, label: '推荐人' })
   const row = ctx.db.prepare('SELECT mobile FROM members WHERE id = ? AND status = 1').get(eid) as { mobile: string } | undefined
   if (!row || !row.mobile) throw new Refusal('推荐人不存在')
-  return ok(row.mobile)
+  // an invitation shows whose it is, without giving every member's number to whoever counts ids
+  return ok(maskMobile(row.mobile))
 }
 
 // ---- password reset -----------------------------------------------------------------------------

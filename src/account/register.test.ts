@@ -61,7 +61,7 @@ describe('registration', () => {
   it('fills the referrer of an invitation, registers, stores the session in order and closes both frames', async () => {
     const p = await open('2')
     expect(t!.http.to('Login/get_ref_mobile')[0]!.query.get('eid')).toBe('2')
-    expect(p.m.info.ref_mobile).toBe('13800000002')
+    expect(p.m.info.ref_mobile).toBe('138****0002')
     const got = events(t!, 'Velora_login_successEvent')
     const set = vi.spyOn(t!.store, 'set')
     Object.assign(p.m.info, FORM, { mobilecode: issueSmsCode(t!.srv.db, FORM.mobile, 1, Date.now()) })

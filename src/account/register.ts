@@ -40,6 +40,8 @@ export function referrerId(dataId: unknown): number {
 export default defineScreen({
   model: (page) => ({
     info: { username: '', mobile: '', mobilecode: '', password: '', repassword: '', ref_mobile: '' },
+    /** the member id of the invitation the form was opened with (0: none) */
+    refEid: 0,
     smsBtn: { text: '发送验证码' },
     /** false while the referrer is being looked up */
     usable: true,
@@ -59,7 +61,7 @@ export default defineScreen({
       }
       m.sending = true
       page.VelorashowProgress()
-      page.ajaxRequest('c=Login&a=doregister', 'POST', { ...m.info, ...deviceParams(page) }, (ret) => {
+      page.ajaxRequest('c=Login&a=doregister', 'POST', { ...m.info, ...(m.refEid ? { ref_eid: m.refEid } : {}), ...deviceParams(page) }, (ret) => {
         m.sending = false
         const s = takeSession(page, ret)
         if (!s) return
@@ -81,7 +83,11 @@ export default defineScreen({
     m.usable = false
     page.VelorashowProgress()
     page.ajaxRequest('c=Login&a=get_ref_mobile', 'GET', 'eid=' + eid, (ret) => {
-      if (ret.status === 1) m.info.ref_mobile = String(ret.data ?? '')
+      if (ret.status === 1) {
+        // the server shows the inviter's number masked; the invitation's id goes along to find them
+        m.info.ref_mobile = String(ret.data ?? '')
+        m.refEid = eid
+      }
       else page.toast(ret.msg)
       // without a referrer the form is still offered: the referrer is optional
       m.usable = true
