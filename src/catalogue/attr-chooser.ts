@@ -69,6 +69,26 @@ const region = (s: SubmissionSource): [string, unknown][] => [
   ['district', s.district],
 ]
 
+/**
+ * The fields of a chooser's submission, in the order the server reads them; the variants differ only
+ * in the group id (`pid`), the live room and whether `style` always goes along.
+ */
+function choiceFields(s: SubmissionSource, opts: { pid?: boolean; room?: boolean; style: 'when-known' | 'always' }): [string, unknown][] {
+  return [
+    ['id', s.id],
+    ...(opts.pid ? ([['pid', s.otherId]] as [string, unknown][]) : []),
+    ['checkarrkey_str', s.key],
+    ['checkarrkey_strname', s.names],
+    ['goodsnum', s.quantity],
+    ['number', s.quantity],
+    ['act', s.otherId],
+    ...region(s),
+    ...(opts.room ? ([['anchor_room', s.room]] as [string, unknown][]) : []),
+    ['type', s.type],
+    ...(opts.style === 'always' ? ([['style', s.style ?? '']] as [string, unknown][]) : s.style !== undefined ? ([['style', s.style]] as [string, unknown][]) : []),
+  ]
+}
+
 export const ATTR_VARIANTS = {
   ordinary: {
     page: 'html/second_frame/goods_attr',
@@ -76,18 +96,7 @@ export const ATTR_VARIANTS = {
     sendsStock: true,
     cacheKey: 'VLattrmes3',
     type: 1,
-    fields: (s) => [
-      ['id', s.id],
-      ['checkarrkey_str', s.key],
-      ['checkarrkey_strname', s.names],
-      ['goodsnum', s.quantity],
-      ['number', s.quantity],
-      ['act', s.otherId],
-      ...region(s),
-      ['anchor_room', s.room],
-      ['type', s.type],
-      ...(s.style !== undefined ? ([['style', s.style]] as [string, unknown][]) : []),
-    ],
+    fields: (s) => choiceFields(s, { room: true, style: 'when-known' }),
     notify: { win: GOODS_CONT_WIN, frame: GOODS_CONT_PAGE },
     styleFromReply: false,
     showStock: true,
@@ -99,17 +108,7 @@ export const ATTR_VARIANTS = {
     sendsStock: false,
     cacheKey: 'VLattrmes2',
     type: 7,
-    fields: (s) => [
-      ['id', s.id],
-      ['checkarrkey_str', s.key],
-      ['checkarrkey_strname', s.names],
-      ['goodsnum', s.quantity],
-      ['number', s.quantity],
-      ['act', s.otherId],
-      ...region(s),
-      ['type', s.type],
-      ['style', s.style ?? ''],
-    ],
+    fields: (s) => choiceFields(s, { style: 'always' }),
     notify: null,
     styleFromReply: true,
     showStock: false,
@@ -121,18 +120,7 @@ export const ATTR_VARIANTS = {
     sendsStock: false,
     cacheKey: 'VLattrmes1',
     type: 6,
-    fields: (s) => [
-      ['id', s.id],
-      ['pid', s.otherId],
-      ['checkarrkey_str', s.key],
-      ['checkarrkey_strname', s.names],
-      ['goodsnum', s.quantity],
-      ['number', s.quantity],
-      ['act', s.otherId],
-      ...region(s),
-      ['type', s.type],
-      ['style', s.style ?? ''],
-    ],
+    fields: (s) => choiceFields(s, { pid: true, style: 'always' }),
     notify: null,
     styleFromReply: true,
     showStock: false,
