@@ -17,6 +17,9 @@ import { smsOutboxRoutes } from './services/sms.ts'
 import { pushSandboxRoutes } from './services/push.ts'
 import type { ServerSettings } from './settings.ts'
 import qs from 'qs'
+import { catalogue } from '../contract/catalogue.ts'
+import type { OperationDef } from '../contract/op.ts'
+import { checkParams } from '../contract/validate.ts'
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -165,7 +168,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         return send(reply, 405, { status: 0, msg: '请求方式错误', data: null })
       }
       const params = mergeParams(request)
-      const ctx = createContext({ controller: controller!, action: action!, params, db, settings, now, request, reply })
+      const declared = (catalogue as Record<string, OperationDef>)[controller + '/' + action]
+      let input: Record<string, unknown> | undefined
+      if (declared) {
+        const checked = checkParams(declared, params)
+        if (!checked.ok) return send(reply, 200, { status: 3, msg: checked.msg, data: null })
+        input = checked.value
+      }
+      const ctx = createContext({ controller: controller!, action: action!, params, input, db, settings, now, request, reply })
       let result: Reply
       try {
         result = await found.handler(ctx)

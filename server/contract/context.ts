@@ -76,6 +76,8 @@ interface ContextOptions {
   controller: string
   action: string
   params: Params
+  /** the parameters converted and checked against the operation's declaration (else `params`) */
+  input?: Record<string, unknown>
   db: Database
   settings: ServerSettings
   now: () => number
@@ -88,6 +90,7 @@ class RequestContext implements ActionContext {
   readonly controller: string
   readonly action: string
   readonly params: Params
+  readonly input: Record<string, unknown>
   readonly db: Database
   readonly settings: ServerSettings
   readonly now: () => number
@@ -101,6 +104,7 @@ class RequestContext implements ActionContext {
     this.controller = o.controller
     this.action = o.action
     this.params = o.params
+    this.input = o.input ?? o.params
     this.db = o.db
     this.settings = o.settings
     this.now = o.now

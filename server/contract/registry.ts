@@ -26,6 +26,12 @@ export interface ActionContext {
   action: string
   /** query + body merged (body wins), qs-decoded: texts and nested records */
   params: Params
+  /**
+   * The parameters converted to their declared types and checked against the operation's declaration
+   * in contract/catalogue.ts (numbers as numbers, absent optional texts left out). Equals `params`
+   * for an operation without a declaration.
+   */
+  input: Record<string, unknown>
   db: Database
   station: Station
   /** server clock in ms */
