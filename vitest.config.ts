@@ -7,6 +7,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VL_SETTINGS__: 'undefined' },
   test: {
+    // seeded template databases are built once per run and copied per test (server/testing.ts)
+    globalSetup: ['server/testing.global.ts'],
     projects: [
       {
         extends: true,

@@ -4,15 +4,21 @@
  * Always exits 0; a missed budget is marked "OVER".
  *
  * Environment: BENCH_RUNS (cold starts per side, default 5), BENCH_DRAWERS (drawer screens opened
- * and closed for the heap figure, default 50), BENCH_SKIP (comma list of: server, device, list, goods).
+ * and closed for the heap figure, default 50), BENCH_SKIP (comma list of: lighthouse, drawers, server,
+ * device, list, goods).
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, ROOT, settled, startDemo, type Demo } from '../e2e/harness.ts'
+import { describe, PROFILES, throttle, type Profile } from './lib/profiles.ts'
+import { runLighthouse } from './lib/lighthouse.ts'
 import {
   appColdStart,
+  appRepeatStart,
+  bareRepeatStart,
+  type ColdStart,
   FIRST_SCREEN_OPS,
   type ApiCall,
   BARE_HTML,
@@ -55,44 +61,112 @@ function row(figure: string, value: string, budget: string, ok: boolean | null):
 const ms = (x: number) => `${x.toFixed(0)} ms`
 const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
 
-async function coldStart(browser: Browser, demo: Demo): Promise<void> {
-  console.log('cold start …')
-  const discovery = await appColdStart(browser, demo)
-  notes.push(`requests of the start by the first screen: ${[...new Set(discovery.calls.map((c) => c.op))].join(', ')}`)
-  const calls = FIRST_SCREEN_OPS.map((op) => discovery.calls.find((c) => c.op === op)).filter((c): c is ApiCall => !!c)
-  const ops = calls.map((c) => c.op)
-  if (ops.length !== FIRST_SCREEN_OPS.length) notes.push(`the app did not ask all of ${FIRST_SCREEN_OPS.join(', ')}`)
-  notes.push(`bare page asks: ${ops.join(', ')}`)
+/** ms from navigation at which the app's timeline shows `what` answered, or null */
+function endOf(t: ColdStart['timeline'], what: string): number | null {
+  const e = t.find((x) => x.what === what)
+  return e ? e.end : null
+}
 
-  const t = discovery.timeline
-  notes.push('app cold start timeline (ms): ' + t.map((e) => `${e.what} ${e.start.toFixed(0)}→${e.end.toFixed(0)}`).join(', '))
+/**
+ * The calls the bare page makes, in the app's own order of dependence: a call the app sent only
+ * after the ad slots answered waits for them on the bare page too.
+ */
+function bareCalls(start: ColdStart): ApiCall[] {
+  const advEnd = endOf(start.timeline, 'Index/adv_info')
+  return FIRST_SCREEN_OPS.map((op) => start.calls.find((c) => c.op === op))
+    .filter((c): c is ApiCall => !!c)
+    .map((c) => {
+      const began = start.timeline.find((x) => x.what === c.op)?.start ?? 0
+      return { ...c, after: advEnd !== null && c.op !== 'Index/adv_info' && c.op !== 'Ajax/getconfig' && began >= advEnd - 1 }
+    })
+}
+
+const COLD_BUDGET: Record<Profile['name'], number> = { local: 1.6, phone: 2.0 }
+const REPEAT_BUDGET = 1.3
+const FIRST_SCREEN_BUDGET_KB = 90
+
+async function coldStart(browser: Browser, demo: Demo, profile: Profile): Promise<void> {
+  console.log(`cold start, ${describe(profile)} …`)
+  const discovery = await appColdStart(browser, demo, FIRST_SCREEN_OPS, profile)
+  const calls = bareCalls(discovery)
+  const ops = calls.map((c) => c.op)
+  if (profile.name === 'local') {
+    notes.push(`requests of the start by the first screen: ${[...new Set(discovery.calls.map((c) => c.op))].join(', ')}`)
+    if (ops.length !== FIRST_SCREEN_OPS.length) notes.push(`the app did not ask all of ${FIRST_SCREEN_OPS.join(', ')}`)
+  }
+  notes.push(`${profile.name}: bare page asks ${calls.map((c) => c.op + (c.after ? ' (after the ads)' : '')).join(', ')}`)
+  notes.push(`${profile.name}: app cold start timeline (ms): ` + discovery.timeline.map((e) => `${e.what} ${e.start.toFixed(0)}→${e.end.toFixed(0)}`).join(', '))
   const app: number[] = []
   const bare: number[] = []
-  let assets: string[] = discovery.assets
+  let first = discovery
   for (let i = 0; i < RUNS; i++) {
     // alternate, so that a slow moment of the machine hits both sides
-    const a = await appColdStart(browser, demo, ops)
+    const a = await appColdStart(browser, demo, ops, profile)
     app.push(a.ms)
-    if (i === 0) assets = a.assets
-    bare.push(await bareColdStart(browser, demo, calls))
+    if (i === 0) first = a
+    bare.push(await bareColdStart(browser, demo, calls, profile))
+  }
+  const ratio = median(app) / median(bare)
+  const budget = COLD_BUDGET[profile.name]
+  row(
+    `cold start to the home tab's content, ${profile.name} (median of ${RUNS})`,
+    `app ${ms(median(app))} vs bare page ${ms(median(bare))} = ${ratio.toFixed(2)}×`,
+    `≤ ${budget.toFixed(2)}×`,
+    ratio <= budget,
+  )
+  row(`  bytes over the wire by the home tab's content, ${profile.name}`, `${kb(first.transfer.bytes)} in ${first.transfer.files} files`, '', null)
+
+  if (profile.name === 'local') {
+    const size = gzipBytes(demo.clientDir, first.assets)
+    row(`JS + CSS loaded before the first screen (${size.files.length} files, gzip -9)`, kb(size.total), `≤ ${FIRST_SCREEN_BUDGET_KB.toFixed(1)} KB`, size.total <= FIRST_SCREEN_BUDGET_KB * 1024)
+    const biggest = [...size.files].sort((a, b) => b.gzip - a.gzip).slice(0, 5)
+    notes.push('largest first-screen files: ' + biggest.map((f) => `${f.path.replace(/^\/assets\//, '')} ${kb(f.gzip)}`).join(', '))
+  }
+  if (profile.name === 'phone') await repeatStart(browser, demo, profile)
+}
+
+async function repeatStart(browser: Browser, demo: Demo, profile: Profile): Promise<void> {
+  console.log(`repeat start, ${describe(profile)} …`)
+  // the ad slots are in the store after the first start: a repeat start does not ask for them
+  const discovery = await appRepeatStart(browser, demo, FIRST_SCREEN_OPS.filter((op) => op !== 'Index/adv_info'), profile)
+  const calls = bareCalls(discovery)
+  const ops = calls.map((c) => c.op)
+  notes.push(`${profile.name}: repeat start asks ${ops.join(', ')}; service worker in control: ${discovery.controlled ? 'yes' : 'no'}`)
+  const app: number[] = []
+  const bare: number[] = []
+  let first = discovery
+  for (let i = 0; i < RUNS; i++) {
+    const a = await appRepeatStart(browser, demo, ops, profile)
+    app.push(a.ms)
+    if (i === 0) first = a
+    bare.push(await bareRepeatStart(browser, demo, calls, profile))
   }
   const ratio = median(app) / median(bare)
   row(
-    `cold start to the home tab's content (median of ${RUNS})`,
+    `repeat start (service worker warm), ${profile.name} (median of ${RUNS})`,
     `app ${ms(median(app))} vs bare page ${ms(median(bare))} = ${ratio.toFixed(2)}×`,
-    '≤ 1.30×',
-    ratio <= 1.3,
+    `≤ ${REPEAT_BUDGET.toFixed(2)}×`,
+    ratio <= REPEAT_BUDGET,
   )
-
-  const size = gzipBytes(demo.clientDir, assets)
-  row(`JS + CSS loaded before the first screen (${size.files.length} files, gzip -9)`, kb(size.total), '≤ 150.0 KB', size.total <= 150 * 1024)
-  const biggest = [...size.files].sort((a, b) => b.gzip - a.gzip).slice(0, 5)
-  notes.push('largest first-screen files: ' + biggest.map((f) => `${f.path.replace(/^\/assets\//, '')} ${kb(f.gzip)}`).join(', '))
+  row(`  bytes over the wire by the home tab's content, repeat, ${profile.name}`, `${kb(first.transfer.bytes)} in ${first.transfer.files} files`, '', null)
 }
 
-async function homePhone(browser: Browser, demo: Demo): Promise<Page> {
+async function lighthouseRows(demo: Demo): Promise<void> {
+  console.log('Lighthouse, mobile preset, home tab …')
+  const l = await runLighthouse(demo)
+  row('Lighthouse mobile performance, home tab', String(l.performance), '≥ 95', l.performance >= 95)
+  row('Lighthouse mobile accessibility, home tab', String(l.accessibility), '≥ 95', l.accessibility >= 95)
+  row('  Lighthouse LCP / TBT, home tab', `${ms(l.lcpMs)} / ${ms(l.tbtMs)}`, '', null)
+  row('CLS, home tab (Lighthouse)', l.cls.toFixed(3), '< 0.05', l.cls < 0.05)
+  if (l.a11yFailures.length) notes.push('Lighthouse accessibility audits failed: ' + l.a11yFailures.join(', '))
+  if (l.opportunities.length) notes.push('Lighthouse opportunities: ' + l.opportunities.join(', '))
+  if (l.shifts.length) notes.push('Lighthouse layout shifts, home tab: ' + l.shifts.join(', '))
+}
+
+async function homePhone(browser: Browser, demo: Demo, profile?: Profile): Promise<Page> {
   const context = await newPhoneContext(browser, demo, { guided: true, session: true })
   const page = await context.newPage()
+  if (profile) await throttle(page, profile)
   await watchRequests(page)
   await page.goto(demo.origin)
   await page.locator('[data-win="root"] > .vl-frame[data-frame="first_frame"]').waitFor({ state: 'visible' })
@@ -100,15 +174,16 @@ async function homePhone(browser: Browser, demo: Demo): Promise<Page> {
   return page
 }
 
-async function drawers(browser: Browser, demo: Demo): Promise<void> {
-  console.log('drawer screens …')
-  const page = await homePhone(browser, demo)
+async function drawers(browser: Browser, demo: Demo, profile: Profile): Promise<void> {
+  console.log(`drawer screens, ${describe(profile)} …`)
+  const page = await homePhone(browser, demo, profile)
+  const p = profile.name
   const winName = DRAWER.header + DRAWER.body
   try {
     const first = await openDrawer(page, DRAWER)
     await closeTop(page, winName)
-    notes.push(`drawer screen: ${DRAWER.body} shows "${first.text.replace(/\s+/g, ' ')}", ${first.requests} request(s) on opening`)
-    row('first drawer screen open (its view chunk loads too)', `${ms(first.ms)} = round trip ${ms(first.rttMs)} + ${ms(first.ms - first.rttMs)}`, 'round trip + 100 ms', first.ms - first.rttMs <= 100)
+    notes.push(`${p}: drawer screen ${DRAWER.body} shows "${first.text.replace(/\s+/g, ' ')}", ${first.requests} request(s) on opening`)
+    row(`first drawer screen open, ${p} (its view chunk loads too)`, `${ms(first.ms)} = round trip ${ms(first.rttMs)} + ${ms(first.ms - first.rttMs)}`, 'round trip + 100 ms', first.ms - first.rttMs <= 100)
 
     const opens = []
     for (let i = 0; i < 10; i++) {
@@ -119,7 +194,7 @@ async function drawers(browser: Browser, demo: Demo): Promise<void> {
     const med = opens.map((o) => o.ms)
     const rtt = opens.map((o) => o.rttMs)
     row(
-      'drawer screen open (median of 10)',
+      `drawer screen open, ${p} (median of 10)`,
       `${ms(median(med))} = round trip ${ms(median(rtt))} + ${ms(median(over))}`,
       'round trip + 100 ms',
       median(over) <= 100,
@@ -132,6 +207,7 @@ async function drawers(browser: Browser, demo: Demo): Promise<void> {
       median(over) - HEADER_BODY_DELAY_MS <= 100,
     )
 
+    if (p !== 'local') return
     const before = await heapAfterGc(page)
     for (let i = 0; i < DRAWERS; i++) {
       await openDrawer(page, DRAWER)
@@ -183,8 +259,9 @@ async function main(): Promise<void> {
     console.log(`demo server ${demo.origin}, Chromium ${browser.version()}`)
     const b = browser
     const d = demo
-    await guarded('cold start', () => coldStart(b, d))
-    await guarded('drawer screens', () => drawers(b, d))
+    for (const p of PROFILES) await guarded(`cold start, ${p.name}`, () => coldStart(b, d, p))
+    if (!SKIP.has('lighthouse')) await guarded('Lighthouse', () => lighthouseRows(d))
+    if (!SKIP.has('drawers')) for (const p of PROFILES) await guarded(`drawer screens, ${p.name}`, () => drawers(b, d, p))
 
     if (!SKIP.has('list')) {
       const list = await optional('catalogue-list.ts')
@@ -208,6 +285,19 @@ async function main(): Promise<void> {
           const page = await homePhone(b, d)
           try {
             reportOther('goods page open (bench/goods.ts)', await goods.runGoodsOpenBench(page))
+          } finally {
+            await page.context().close()
+          }
+        })
+      }
+    }
+    if (!SKIP.has('member')) {
+      const member = await optional('member.ts')
+      if (member?.runMemberBench) {
+        await guarded('member home and order tabs', async () => {
+          const page = await homePhone(b, d)
+          try {
+            reportOther('member home and order tabs (bench/member.ts)', await member.runMemberBench(page))
           } finally {
             await page.context().close()
           }

@@ -27,13 +27,15 @@ export interface OperationDef<M extends HttpMethod = HttpMethod, P extends TProp
    * never depends on its answer, so a client built for the real mall server keeps working.
    */
   extension?: boolean
+  /** top-level fields a status-1 reply carries beside `data` (`is_ladder`, `step`, `pagefrom` …) */
+  top?: TObject
 }
 
 export function op<M extends HttpMethod, P extends TProperties, D extends TSchema>(
   method: M,
   params: P,
   data: D,
-  extra: { doc?: string; creates?: boolean; extension?: boolean } = {},
+  extra: { doc?: string; creates?: boolean; extension?: boolean; top?: TObject } = {},
 ): OperationDef<M, P, D> {
   return { method, params: Type.Object(params, { additionalProperties: true }), data, ...extra }
 }
@@ -56,15 +58,54 @@ export const W = {
   yuan: (o: SchemaOptions = {}) => Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$', ...o }),
   /** a record keyed by id (`number[12]=3`) */
   record: <S extends TSchema>(value: S, o: SchemaOptions = {}) => Type.Record(Type.String(), value, o),
-  /** session of the member: `uid` and `token` */
-  session: () => ({ uid: Type.Integer({ minimum: 1, title: 'uid' }), token: Type.String({ minLength: 1, maxLength: 128, title: 'token' }) }),
+  /**
+   * Session of the member: `uid` and `token`, as texts — a client without a session sends the text
+   * `false` for both, and the handler answers "请先登录" (`ctx.member()`) rather than a parameter error.
+   */
+  session: () => ({
+    uid: Type.Optional(Type.String({ maxLength: 20, title: 'uid' })),
+    token: Type.Optional(Type.String({ maxLength: 128, title: 'token' })),
+  }),
   opt: <S extends TSchema>(s: S) => Type.Optional(s),
+  /**
+   * A parameter the client may send more than once (`type=1&type=0` arrives as { 0: '1', 1: '0' }):
+   * the handler takes the last value (`lastOf`).
+   */
+  repeated: <S extends TSchema>(value: S, o: SchemaOptions = {}) => Type.Union([value, Type.Record(Type.Integer(), value, { additionalProperties: false })], o),
   /** reply data not described in detail (yet) */
   any: () => Type.Unknown(),
+
+  // ---- reply shapes ----
+  /** an amount in a reply: yuan with two decimals ("12.50") */
+  price: (o: SchemaOptions = {}) => Type.String({ pattern: '^-?\\d+\\.\\d{2}$', ...o }),
+  /** a list of rows */
+  list: <S extends TSchema>(row: S, o: SchemaOptions = {}) => Type.Array(row, o),
+  /** a value, or the empty text where there is none (`ticket_info: ''`) */
+  orEmpty: <S extends TSchema>(value: S) => Type.Union([value, Type.Literal('')]),
+  /** a whole number in a reply */
+  num: (o: SchemaOptions = {}) => Type.Integer(o),
+  /** a text in a reply */
+  str: (o: SchemaOptions = {}) => Type.String(o),
+  /** a reply record: the listed fields, further ones allowed */
+  rec: <P extends TProperties>(fields: P, o: SchemaOptions = {}) => Type.Object(fields, o),
+  /** a table keyed by id or name */
+  table: <S extends TSchema>(value: S, o: SchemaOptions = {}) => Type.Record(Type.String(), value, o),
+  /** `data` is null (the reply's content is `msg` or top-level fields) */
+  none: () => Type.Null(),
 }
 
-/** Values the client may hand for a declared parameter: numbers may travel as numeric texts. */
-export type Loose<T> = T extends number ? number | string : T extends string ? string : T extends object ? { [K in keyof T]: Loose<T[K]> } : T
+/** The value of a `W.repeated` parameter: the last one sent (by position). */
+export function lastOf<T>(v: T | Record<string, T> | undefined): T | undefined {
+  if (v === undefined || v === null || typeof v !== 'object') return v as T | undefined
+  const keys = Object.keys(v).sort((a, b) => Number(a) - Number(b))
+  return keys.length ? (v as Record<string, T>)[keys.at(-1)!] : undefined
+}
+
+/**
+ * Values the client may hand for a declared parameter: everything travels as text, so numbers may be
+ * numeric texts and texts may be numbers (a typed digit string, an id).
+ */
+export type Loose<T> = T extends number ? number | string : T extends string ? string | number : T extends object ? { [K in keyof T]: Loose<T[K]> } : T
 
 export type ParamsOf<D extends OperationDef> = Loose<Static<D['params']>>
 export type DataOf<D extends OperationDef> = Static<D['data']>

@@ -38,6 +38,10 @@
  * tapTab(page, index)     taps tab button `index` of the root tab bar.
  * swipe(page, loc, dx, dy) a touch drag across the middle of `loc` (dx < 0: swipe to the left).
  * pullDown(page, loc)     a touch pull-to-refresh from the top of `loc`.
+ * swipeUp(page, loc, d)   scrolls by finger: a slow swipe up by d px (d < 0: down) across `loc`.
+ * scrollToByTouch(page, area, target)  swipes `area` until `target` is in view; fails when a swipe
+ *                         does not move the content. Never set scroll positions in a journey.
+ * contentOffset(area)     the scroll offset of the area (reading only, to tell that a swipe scrolled).
  * apiCalls(page)          records the operations ("Cart/index") the page requests from now on.
  * settled(page)          waits until no request is in flight (long polls aside) for 300 ms.
  * until(what, fn)         polls `fn` until it holds; check(ok, msg) fails the journey unless `ok`.
@@ -368,7 +372,7 @@ export async function newPhoneContext(browser: Browser, demo: Demo, opts: PhoneO
 
 const inFlight = new WeakMap<BrowserContext, Set<unknown>>()
 /** long polls stay open by design and never count as in flight */
-const LONG_POLL = /\/index\.php\/App\/Ajax\/pushpoll\b/
+const LONG_POLL = /\/sandbox\/push\/poll\b/
 
 function trackRequests(context: BrowserContext): void {
   const open = new Set<unknown>()
@@ -441,6 +445,69 @@ export async function pullDown(page: Page, loc: Locator, distance = 220): Promis
   const box = await loc.boundingBox()
   if (!box) throw new Error('nothing to pull: the element is not shown')
   await touchDrag(page, box.x + box.width / 2, box.y + 20, 0, distance, 20)
+}
+
+/**
+ * Scrolls by finger: a touch swipe up (`distance` > 0, to see what is further down) or down
+ * (`distance` < 0) across the middle of `loc`, slow enough to leave no fling.
+ */
+export async function swipeUp(page: Page, loc: Locator, distance = 300): Promise<void> {
+  const box = await loc.boundingBox()
+  if (!box) throw new Error('nothing to scroll: the element is not shown')
+  const span = Math.min(Math.abs(distance), box.height - 40)
+  const x = box.x + box.width / 2
+  const mid = box.y + box.height / 2
+  const y0 = distance > 0 ? mid + span / 2 : mid - span / 2
+  await touchDrag(page, x, y0, 0, distance > 0 ? -span : span, 16)
+  // let the scroll (and any scroll-end work of the page) settle
+  await page.waitForTimeout(120)
+}
+
+/**
+ * Brings `target` into view inside the scrolling area `area` by swiping with a finger, as a member
+ * would (never by setting a scroll position). Fails when a swipe does not move the content: the
+ * list cannot be scrolled by touch.
+ */
+export async function scrollToByTouch(page: Page, area: Locator, target: Locator, opts: { maxSwipes?: number; distance?: number } = {}): Promise<void> {
+  const maxSwipes = opts.maxSwipes ?? 30
+  await restingBox(area)
+  for (let i = 0; i <= maxSwipes; i++) {
+    const a = await area.boundingBox()
+    if (!a) throw new Error('nothing to scroll: the area is not shown')
+    const t = (await target.count()) ? await target.first().boundingBox() : null
+    if (t && t.y >= a.y && t.y + Math.min(t.height, a.height) <= a.y + a.height) return
+    const down = !t || t.y + t.height > a.y + a.height
+    const probe = await contentOffset(area)
+    await swipeUp(page, area, (down ? 1 : -1) * (opts.distance ?? Math.round(a.height * 0.6)))
+    if ((await contentOffset(area)) === probe) {
+      const sizes = await area.evaluate((el) => `${el.scrollTop}/${el.scrollHeight}/${el.clientHeight}`)
+      throw new Error(`a touch swipe did not scroll the list (${down ? 'up' : 'down'}; area ${JSON.stringify(a)}, target ${JSON.stringify(t)}, scroll ${sizes})`)
+    }
+  }
+  throw new Error(`still not in view after ${maxSwipes} swipes`)
+}
+
+/** Waits until `loc` has stopped moving (an opening sheet has slid into place). */
+async function restingBox(loc: Locator, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  let last = JSON.stringify(await loc.boundingBox())
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 80))
+    const now = JSON.stringify(await loc.boundingBox())
+    if (now === last) return
+    last = now
+  }
+}
+
+/** Where the content of a scrolling area is (the top of its first laid-out descendant), to tell a scroll. */
+export async function contentOffset(area: Locator): Promise<number> {
+  return area.evaluate((el) => {
+    let n: Element | null = el
+    // the scroller is the area itself or the first scrolling element inside it
+    const scrolls = (e: Element) => e.scrollHeight > e.clientHeight && /(auto|scroll)/.test(getComputedStyle(e).overflowY)
+    if (!scrolls(el)) n = [...el.querySelectorAll('*')].find(scrolls) ?? el
+    return Math.round(n.scrollTop)
+  })
 }
 
 async function touchDrag(page: Page, x0: number, y0: number, dx: number, dy: number, steps: number): Promise<void> {

@@ -7,7 +7,7 @@ import { buildServer } from './app.ts'
 import { ok } from './contract/envelope.ts'
 import { buildRegistry, defineController, discoverControllers } from './contract/registry.ts'
 import { openDatabase } from './db/index.ts'
-import { createSession } from './services/sessions.ts'
+import { createSession, tokenDigest } from './services/sessions.ts'
 import { loadSettings } from './settings.ts'
 import { buildTestServer, operationPath } from './testing.ts'
 
@@ -69,7 +69,7 @@ describe('sessions', () => {
       expect(r.status, JSON.stringify(params)).toBe(status)
       if (status === 3) expect(r.msg).toBe('请先登录')
     }
-    t.db.prepare('UPDATE sessions SET expires_at = 1 WHERE token = ?').run(token)
+    t.db.prepare('UPDATE sessions SET expires_at = 1 WHERE token = ?').run(tokenDigest(token))
     expect((await t.get('c=Probe&a=me', { uid: 2, token })).status).toBe(3)
     await t.app.close()
   })
@@ -119,14 +119,46 @@ describe('controller registry', () => {
 })
 
 describe('cross-origin calls', () => {
-  test('a preflight is answered without signature and replies allow any origin', async () => {
-    const t = await buildTestServer({ discover: false, controllers: [defineController('Probe', { x: () => ok(1) })] })
+  const probe = () => buildTestServer({ discover: false, controllers: [defineController('Probe', { x: () => ok(1) })] })
+
+  test('the app shell and the dev client may call: a preflight without signature, the origin allowed by name', async () => {
+    const t = await probe()
     const pre = await t.app.inject({ method: 'OPTIONS', url: '/index.php/App/Probe/x/', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } })
     expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(pre.headers['access-control-allow-headers']).toContain('X-Stratus-AppKey')
-    const res = await t.app.inject({ method: 'GET', url: '/index.php/App/Probe/x/', headers: { ...t.sign('c=Probe&a=x'), origin: 'http://localhost:5173' } })
-    expect(res.headers['access-control-allow-origin']).toBe('*')
-    expect(res.json().status).toBe(1)
+    for (const origin of ['https://localhost', 'http://localhost:5173']) {
+      const res = await t.app.inject({ method: 'GET', url: '/index.php/App/Probe/x/', headers: { ...t.sign('c=Probe&a=x'), origin } })
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+      expect(res.headers['access-control-expose-headers']).toBe('Date')
+      expect(res.json().status).toBe(1)
+    }
+    await t.app.close()
+  })
+
+  test('a page of another site gets no CORS permission, and its form posts are refused', async () => {
+    const t = await probe()
+    const evil = 'https://evil.example'
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/index.php/App/Login/dologin/', headers: { origin: evil, 'access-control-request-method': 'POST' } })
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+    const get = await t.app.inject({ method: 'GET', url: '/index.php/App/Probe/x/', headers: { ...t.sign('c=Probe&a=x'), origin: evil } })
+    expect(get.headers['access-control-allow-origin']).toBeUndefined()
+    const post = await t.app.inject({ method: 'POST', url: '/index.php/App/Probe/x/', headers: { ...t.sign('c=Probe&a=x'), origin: evil, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' })
+    expect(post.statusCode).toBe(403)
+    // the server's own origin (a page it served) is always allowed
+    const own = await t.app.inject({ method: 'POST', url: '/index.php/App/Probe/x/', headers: { ...t.sign('c=Probe&a=x'), origin: 'http://localhost:80', host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' })
+    expect(own.json().status).toBe(1)
+    await t.app.close()
+  })
+
+  test('the allowed origins come from VL_CORS_ORIGINS when set', async () => {
+    const t = await buildTestServer({ discover: false, controllers: [defineController('Probe', { x: () => ok(1) })], settings: { corsOrigins: ['https://shop.example'] } })
+    const ask = async (origin: string) =>
+      (await t.app.inject({ method: 'OPTIONS', url: '/index.php/App/Probe/x/', headers: { origin, 'access-control-request-method': 'GET' } })).headers['access-control-allow-origin']
+    expect(await ask('https://shop.example')).toBe('https://shop.example')
+    expect(await ask('capacitor://localhost')).toBeUndefined()
+    expect(loadSettings({ DATA_DIR: tempDir(), VL_CORS_ORIGINS: 'https://a.example, http://b.example:8081' }).corsOrigins).toEqual(['https://a.example', 'http://b.example:8081'])
+    expect(() => loadSettings({ DATA_DIR: tempDir(), VL_CORS_ORIGINS: 'https://a.example/path' })).toThrow(/VL_CORS_ORIGINS/)
     await t.app.close()
   })
 })
@@ -160,5 +192,95 @@ describe('files beside the API', () => {
     expect((await get('/pic/evil/x.svg')).statusCode).toBe(404)
     await app.close()
     db.close()
+  })
+})
+
+describe('requests refused before routing', () => {
+  test('a very long address and a 3,000-parameter query get 431 with the reply envelope', async () => {
+    const t = await buildTestServer({ discover: false, controllers: [defineController('Probe', { x: () => ok(1) })] })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const long = `http://127.0.0.1:${port}/index.php/App/Probe/x/?q=${'a'.repeat(20_000)}`
+    const many = `http://127.0.0.1:${port}/index.php/App/Probe/x/?` + Array.from({ length: 3000 }, (_, i) => `p${i}=${i}`).join('&')
+    for (const url of [long, many]) {
+      const res = await fetch(url, { headers: t.sign('c=Probe&a=x') })
+      expect(res.status).toBe(431)
+      expect(res.headers.get('content-type')).toContain('application/json')
+      expect(await res.json()).toEqual({ status: 0, msg: '请求地址或参数过长', data: null })
+    }
+    await t.app.close()
+  })
+})
+
+describe('protective headers', () => {
+  test('pages carry a CSP: scripts from self and the inline bootstrap by its hash, framed only by the app itself', async () => {
+    const { createHash } = await import('node:crypto')
+    const dataDir = tempDir()
+    const clientDir = join(dataDir, 'dist')
+    mkdirSync(clientDir, { recursive: true })
+    const boot = "document.documentElement.dataset.boot='1'"
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>维珞商城</title><script>${boot}</script><script type="module" src="/assets/a.js"></script>`)
+    const t = await buildTestServer({ discover: false })
+    const app = await buildServer({ settings: t.settings, db: t.db, clientDir, discover: false })
+    const page = await app.inject({ url: '/' })
+    const csp = String(page.headers['content-security-policy'])
+    const hash = createHash('sha256').update(boot).digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`)
+    expect(csp.split('; ').find(d => d.startsWith('script-src'))).not.toContain('unsafe')
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("object-src 'none'")
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    // the deep-link fallback serves the same page with the same policy; a rebuilt page gets its own hash
+    expect((await app.inject({ url: '/html/second_frame/goods_cont' })).headers['content-security-policy']).toBe(csp)
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>维珞商城</title><script>window.x = 2</script>`)
+    const next = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(next).toContain(`'sha256-${createHash('sha256').update('window.x = 2').digest('base64')}'`)
+    expect(next).not.toContain(hash)
+    // API replies carry the general headers too
+    const api = await app.inject({ url: '/index.php/App/Nope/x/' })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    await app.close()
+    await t.app.close()
+  })
+})
+
+describe('credentials file', () => {
+  test.each([
+    ['not JSON', '{"appId": "x", '],
+    ['a bad key', '{"appId": "vlmall1", "appKey": "short"}'],
+    ['no id', '{"appKey": "ABCDEFGHIJ0123456789K"}'],
+  ])('%s: refuses to start with a clear message and leaves the file alone', (_name, text) => {
+    const dataDir = tempDir()
+    const file = join(dataDir, 'app-credentials.json')
+    writeFileSync(file, text)
+    expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(/app-credentials\.json is damaged/)
+    expect(readFileSync(file, 'utf8')).toBe(text)
+  })
+})
+
+describe('housekeeping', () => {
+  test('clears stale buy-now lines, ended sessions and spent codes; keeps what is still in use', async () => {
+    const { housekeeping, BUY_NOW_KEEP_S } = await import('./http/guards.ts')
+    const t = await buildTestServer({ discover: false })
+    await t.app.ready()
+    const now = Date.now()
+    const s = Math.floor(now / 1000)
+    const goods = t.db.prepare('SELECT id, shop_id FROM goods LIMIT 1').get() as { id: number; shop_id: number }
+    const line = t.db.prepare('INSERT INTO cart (member_id, goods_id, shop_id, number, price, is_buy, add_time, update_time) VALUES (1, ?, ?, 1, 100, ?, ?, ?)')
+    line.run(goods.id, goods.shop_id, 1, s - BUY_NOW_KEEP_S - 10, s - BUY_NOW_KEEP_S - 10)
+    line.run(goods.id, goods.shop_id, 1, s - 60, s - 60)
+    line.run(goods.id, goods.shop_id, 0, s - 40 * 86400, s - 40 * 86400)
+    const live = createSession(t.db, 2, now)
+    t.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = 2').run(s - 1)
+    createSession(t.db, 3, now)
+    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM cart').get() as { n: number }).n
+    const out = housekeeping(t.db, now)
+    expect(out).toMatchObject({ buyNow: 1, sessions: 1 })
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM cart').get() as { n: number }).n).toBe(before - 1)
+    expect(t.db.prepare('SELECT member_id FROM sessions WHERE token = ?').get(tokenDigest(live))).toBeUndefined()
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = 3').get()).toEqual({ n: 1 })
+    await t.app.close()
   })
 })

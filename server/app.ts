@@ -1,7 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
@@ -13,13 +12,18 @@ import { actionString, verifySignature } from './contract/signature.ts'
 import type { Database } from './db/index.ts'
 import { prepareDatabase } from './db/index.ts'
 import { pictureRoute } from './services/pictures.ts'
-import { smsOutboxRoutes } from './services/sms.ts'
-import { pushSandboxRoutes } from './services/push.ts'
-import type { ServerSettings } from './settings.ts'
+import { UPLOAD_MAX_BYTES } from './services/uploads.ts'
+import { registerSandbox } from './sandbox/index.ts'
+import { registerCors } from './http/cors.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
+import { registerStatic } from './http/static.ts'
+import { clientErrorHandler, startHousekeeping } from './http/guards.ts'
+import { defaultCorsOrigins, type ServerSettings } from './settings.ts'
 import qs from 'qs'
 import { catalogue } from '../contract/catalogue.ts'
 import type { OperationDef } from '../contract/op.ts'
 import { checkParams } from '../contract/validate.ts'
+import { IDEMPOTENCY_HEADER, idempotencyKeyOf, onceByKey } from './services/idempotency.ts'
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -96,6 +100,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: false,
+    clientErrorHandler,
     routerOptions: {
       ignoreTrailingSlash: true,
       maxParamLength: 200,
@@ -120,9 +125,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       done(err, undefined)
     }
   })
+  // multipart bodies are read by the handler as a stream (Ajax/upload checks the uploader first)
   await app.register(fastifyMultipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 100, fieldSize: 64 * 1024 },
+    limits: { fileSize: UPLOAD_MAX_BYTES + 1, files: 1, fields: 20, fieldSize: 4 * 1024, parts: 21 },
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -133,25 +138,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   // ---- cross-origin use (the app in a native shell, or served by the Vite dev server) ----------
-  // Requests are authorised by their signature headers, never by cookies, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!/^\/(index\.php|pic|uploads)\//.test(request.url)) return
-    reply.header('access-control-allow-origin', '*')
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'X-Stratus-AppId, X-Stratus-AppKey, X-APP-version, Content-Type')
-        .header('access-control-max-age', '86400')
-        .send()
-    }
-  })
+  registerCors(app, settings.corsOrigins ?? defaultCorsOrigins())
+  const clientDir = opts.clientDir ?? join(PROJECT_ROOT, 'dist')
+  registerSecurityHeaders(app, { clientDir })
+  startHousekeeping(app, db, now)
 
   // ---- the mall API -------------------------------------------------------------------------
   const checkSignature = async (request: FastifyRequest, reply: FastifyReply) => {
     const m = OPERATION_PATH.exec(pathOf(request.url))
     if (!m) return send(reply, 404, failures.unknown)
     if (!verifySignature(request.headers, actionString(m[1]!, m[2]!), settings.appId, settings.appKey, now())) {
+      // the server's own clock: a client whose clock is off corrects its stamps by it
+      reply.header('date', new Date(now()).toUTCString())
       return send(reply, 401, failures.signature)
     }
   }
@@ -178,7 +176,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const ctx = createContext({ controller: controller!, action: action!, params, input, db, settings, now, request, reply })
       let result: Reply
       try {
-        result = await found.handler(ctx)
+        // a write that creates something answers a repeated idempotency key with its first answer
+        const key = declared?.creates ? idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]) : null
+        if (key) {
+          const member = ctx.optionalMember()
+          const scope = member ? 'm:' + member.id : 'c:' + request.ip
+          result = await onceByKey(db, { scope, operation: controller + '/' + action, key, params }, now(), async () => found.handler(ctx))
+        } else {
+          result = await found.handler(ctx)
+        }
       } catch (err) {
         if (err instanceof Refusal) return send(reply, 200, err.reply)
         throw err
@@ -191,34 +197,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // ---- pictures, uploads, the demo sandboxes, the built client -------------------------------
   pictureRoute(app)
-  if (settings.sandbox !== false) {
-    smsOutboxRoutes(app)
-    pushSandboxRoutes(app)
-  }
+  await registerSandbox(app, settings, { now })
 
   const uploads = join(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-  })
-
-  const clientDir = opts.clientDir ?? join(PROJECT_ROOT, 'dist')
-  const hasClient = existsSync(join(clientDir, 'index.html'))
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: ['index.html'], dotfiles: 'deny' })
-  }
+  // types, ETags, compression and caching: see server/http/static.ts
+  const statics = registerStatic(app, { clientDir, uploadsDir: uploads })
+  const hasClient = statics.hasClient
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url)
     if (path.startsWith('/index.php/')) return send(reply, 404, failures.unknown)
-    const apiLike = /^\/(uploads|pic|dev|index\.php)(\/|$)/.test(path)
+    const apiLike = /^\/(uploads|pic|dev|sandbox|index\.php)(\/|$)/.test(path)
     if (hasClient && request.method === 'GET' && !apiLike && !/\.[a-z0-9]{1,8}$/i.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
+      return statics.sendIndex(request, reply)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
@@ -260,14 +252,5 @@ function mergeParams(request: FastifyRequest): Params {
   const query = normaliseParams(request.query)
   const body = request.body
   if (!body || typeof body !== 'object') return query
-  if (request.isMultipart()) {
-    // text fields become parameters; file parts stay in request.body for the handler
-    const fields: Record<string, string> = {}
-    for (const [k, part] of Object.entries(body as Record<string, unknown>)) {
-      const p = part as { type?: string; value?: unknown }
-      if (p && p.type === 'field' && typeof p.value === 'string') fields[k] = p.value
-    }
-    return Object.assign(query, decodeForm(qs.stringify(fields)))
-  }
   return Object.assign(query, body as Params)
 }

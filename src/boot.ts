@@ -4,12 +4,14 @@ import { createFetchHttp } from './platform/http'
 import { createBrowserDevice } from './platform/device/browser'
 import { pages, fallback } from './pages'
 import { browserAdapters } from './platform/adapters'
+import { takeBootReplies, withBootReplies } from './shell/boot-requests'
 
 /** The app as it runs in a phone browser or a Capacitor shell. */
 export function createBrowserApp(): App {
   return new App({
     store: createLocalStore(),
-    http: createFetchHttp(),
+    // the start-up requests the inline script in index.html already sent are answered by their replies
+    http: withBootReplies(createFetchHttp(), takeBootReplies()),
     device: createBrowserDevice(),
     pages,
     fallback,

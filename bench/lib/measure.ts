@@ -5,8 +5,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
-import { newPhoneContext, type Demo } from '../../e2e/harness.ts'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { newPhoneContext, PHONE, type Demo } from '../../e2e/harness.ts'
+import { LOCAL, throttle, type Profile } from './profiles.ts'
 
 export const BARE_PAGE = 'bench-bare.html'
 
@@ -14,7 +15,8 @@ export const BARE_PAGE = 'bench-bare.html'
  * A page without the app that asks the server for the same operations as the app's cold start, in
  * the same order of dependence (the start-up pair at once, the tab page's requests after the ads
  * answered), signs them the same way (Web Crypto SHA-1), writes the replies into the page and
- * records the time in `window.__done`.
+ * records the time in `window.__done`. Its script is inline, as the floor should be: its phones
+ * bypass the server's content policy (which allows the app's own inline script only).
  */
 export const BARE_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head>
@@ -35,7 +37,7 @@ async function call(c) {
 const first = calls.filter((c) => !c.after)
 const later = calls.filter((c) => c.after)
 const started = first.map(call)
-await started[first.findIndex((c) => c.action === 'c=Index&a=adv_info')]
+if (later.length) await started[first.findIndex((c) => c.action === 'c=Index&a=adv_info')]
 await Promise.all([...started, ...later.map(call)])
 requestAnimationFrame(() => (window.__done = performance.now()))
 </script></body></html>`
@@ -89,12 +91,26 @@ export interface ColdStart {
   assets: string[]
   /** when the main script and the first-screen requests started and ended (ms from navigation) */
   timeline: { what: string; start: number; end: number }[]
+  /** bytes over the wire (headers and bodies, 0 for what came from a cache) and files, by then */
+  transfer: { bytes: number; files: number }
+  /** a service worker controlled the page */
+  controlled: boolean
 }
 
-export async function appColdStart(browser: Browser, demo: Demo, ops = FIRST_SCREEN_OPS): Promise<ColdStart> {
+export async function appColdStart(browser: Browser, demo: Demo, ops = FIRST_SCREEN_OPS, profile: Profile = LOCAL): Promise<ColdStart> {
   const context = await newPhoneContext(browser, demo, { guided: true, session: true })
   try {
+    return await appStartIn(context, demo, ops, profile)
+  } finally {
+    await context.close()
+  }
+}
+
+/** One start of the app in a phone that may have started it before (caches, service worker). */
+async function appStartIn(context: BrowserContext, demo: Demo, ops: string[], profile: Profile, waitForWorker = false): Promise<ColdStart> {
+  {
     const page = await context.newPage()
+    await throttle(page, profile)
     const calls: ApiCall[] = []
     page.on('request', (r) => {
       const c = callOf(r.url())
@@ -118,20 +134,71 @@ export async function appColdStart(browser: Browser, demo: Demo, ops = FIRST_SCR
       }
       return out
     }, ops)
-    return { ms, calls, assets, timeline }
+    const transfer = await page.evaluate((t) => {
+      let bytes = 0
+      let files = 0
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (e.responseEnd > t) continue
+        files++
+        bytes += e.transferSize
+      }
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      return { bytes: bytes + (nav?.transferSize ?? 0), files: files + 1 }
+    }, ms)
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller)
+    // the service worker installs once the first screen is loaded; its precache done, it is ready
+    if (waitForWorker) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
+    await page.close()
+    return { ms, calls, assets, timeline, transfer, controlled }
+  }
+}
+
+/**
+ * A repeat start: the phone started the app once (unthrottled), its service worker (when the build
+ * has one) took control and finished its precache; then the app starts again in a new tab, in the
+ * profile, and is timed like a cold start.
+ */
+export async function appRepeatStart(browser: Browser, demo: Demo, ops: string[], profile: Profile): Promise<ColdStart> {
+  const context = await newPhoneContext(browser, demo, { guided: true, session: true })
+  try {
+    await appStartIn(context, demo, FIRST_SCREEN_OPS, LOCAL, true)
+    return await appStartIn(context, demo, ops, profile)
   } finally {
     await context.close()
   }
 }
 
-export async function bareColdStart(browser: Browser, demo: Demo, calls: ApiCall[]): Promise<number> {
-  const context = await newPhoneContext(browser, demo, {})
+async function bareIn(context: BrowserContext, demo: Demo, calls: ApiCall[], profile: Profile): Promise<number> {
+  const page = await context.newPage()
+  await throttle(page, profile)
+  const hash = new URLSearchParams({ id: demo.settings.appId, key: demo.settings.appKey, calls: JSON.stringify(calls) })
+  await page.goto(`${demo.origin}/${BARE_PAGE}#${hash}`, { waitUntil: 'commit' })
+  const t = await page.waitForFunction(() => (window as unknown as { __done?: number }).__done ?? false, null, { polling: 'raf', timeout: 30_000 })
+  const ms = (await t.jsonValue()) as number
+  await page.close()
+  return ms
+}
+
+/** a phone for the bare page: no store, the server's content policy bypassed */
+function barePhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, bypassCSP: true })
+}
+
+export async function bareColdStart(browser: Browser, demo: Demo, calls: ApiCall[], profile: Profile = LOCAL): Promise<number> {
+  const context = await barePhone(browser)
   try {
-    const page = await context.newPage()
-    const hash = new URLSearchParams({ id: demo.settings.appId, key: demo.settings.appKey, calls: JSON.stringify(calls) })
-    await page.goto(`${demo.origin}/${BARE_PAGE}#${hash}`, { waitUntil: 'commit' })
-    const t = await page.waitForFunction(() => (window as unknown as { __done?: number }).__done ?? false, null, { polling: 'raf', timeout: 30_000 })
-    return (await t.jsonValue()) as number
+    return await bareIn(context, demo, calls, profile)
+  } finally {
+    await context.close()
+  }
+}
+
+/** The bare page's second load in the same phone (its page revalidated from the HTTP cache). */
+export async function bareRepeatStart(browser: Browser, demo: Demo, calls: ApiCall[], profile: Profile): Promise<number> {
+  const context = await barePhone(browser)
+  try {
+    await bareIn(context, demo, calls, LOCAL)
+    return await bareIn(context, demo, calls, profile)
   } finally {
     await context.close()
   }

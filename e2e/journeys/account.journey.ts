@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
-import { MAX_FAILURES } from '../../server/controllers/Login.ts'
+import { LOGIN_FAILED_MSG } from '../../server/services/logins.ts'
 import { hashPassword, verifyPassword } from '../../server/services/passwords.ts'
-import { apiCalls, check, frame, settled, tapText, until, type Demo, type Journey } from '../harness.ts'
+import { apiCalls, check, frame, scrollToByTouch, settled, tapText, until, type Demo, type Journey } from '../harness.ts'
 
 // ---- members and their phones -------------------------------------------------------------------
 
@@ -33,7 +33,7 @@ export async function seedMember(demo: Demo, password: string, prefix = 'm'): Pr
 export async function smsCodeFor(demo: Demo, mobile: string, after = 0): Promise<string> {
   let code = ''
   await until(`an SMS code for ${mobile} in the outbox`, async () => {
-    const rows = (await (await fetch(demo.origin + '/dev/sms.json')).json()) as { id: number; mobile: string; content: string }[]
+    const rows = (await (await fetch(demo.origin + '/sandbox/sms.json')).json()) as { id: number; mobile: string; content: string }[]
     const row = rows.find((r) => r.mobile === mobile && r.id > after)
     code = row ? (/验证码是(\d{6})/.exec(row.content)?.[1] ?? '') : ''
     return !!code
@@ -272,7 +272,7 @@ export default [
       check(!calls.count('Login/dologin'), 'an empty user name is refused before anything is sent')
 
       await login(page, gate, m.username, 'wrong123')
-      await toast(page, `密码错误，还可以尝试${MAX_FAILURES - 1}次`)
+      await toast(page, LOGIN_FAILED_MSG)
       check(calls.count('Login/dologin') === 1, 'the login was posted once')
       await until('the form is emptied', async () => (await gate.locator('[name="username"]').inputValue()) === '' && (await gate.locator('[name="password"]').inputValue()) === '')
       await loggedOutStore(page)
@@ -280,7 +280,7 @@ export default [
       await ctx.shot(page, 'account-wrong-password')
 
       await login(page, gate, 'nobody' + randomBytes(3).toString('hex'), 'wrong123')
-      await toast(page, '用户不存在')
+      await toast(page, LOGIN_FAILED_MSG)
       await loggedOutStore(page)
       check(await gate.isVisible(), 'the login screen stays')
       check(!(await rootFrame(page, 'first_frame').count()), 'the home tab is not opened')
@@ -337,7 +337,7 @@ export default [
 
       const gate = rootFrame(page, 'login')
       await login(page, gate, m.mobile, 'old12345')
-      await toast(page, `密码错误，还可以尝试${MAX_FAILURES - 1}次`)
+      await toast(page, LOGIN_FAILED_MSG)
       await loggedOutStore(page)
       await login(page, gate, m.mobile, 'new12345')
       await toast(page, '登录成功!')
@@ -383,8 +383,9 @@ export default [
       const linkage = page.locator('.vl-linkage').filter({ visible: true })
       await linkage.waitFor()
       for (const name of ['河北省', '石家庄市', '长安区']) {
-        const row = linkage.locator('.row').getByText(name, { exact: true })
-        await row.scrollIntoViewIfNeeded()
+        const row = linkage.locator('.list').getByText(name, { exact: true })
+        await row.waitFor()
+        await scrollToByTouch(page, linkage.locator('.list'), row)
         await row.tap()
       }
       await linkage.waitFor({ state: 'detached' })

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page, Request } from 'playwright-core'
-import { apiCalls, check, settled, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
+import { apiCalls, check, settled, swipeUp, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
 
@@ -257,6 +257,44 @@ const addYuan = (a: string, fen: number) => yuan(Math.round(Number(a) * 100) + f
 
 export default [
   {
+    name: '商品列表用手指滑动：列表跟着手指走，分类栏停在原处，滑到底加载下一页一次，不在顶部时向下拖不触发下拉刷新',
+    async run({ newPhone, demo }) {
+      const page = await newPhone({ guided: true, session: true })
+      // the second-level category with the most goods on sale at the general station (more than one page)
+      const cats = demo.db.prepare('SELECT id, pid, name FROM categories WHERE level = 2').all() as { id: number; pid: number; name: string }[]
+      const big = cats.map((c) => ({ ...c, n: goodsOnSale(demo, c.id, 58).length })).sort((a, b) => b.n - a.n)[0]!
+      check(big.n > 10, `a category with more than one page of goods: ${big.name} has ${big.n}`)
+      await openCategoryList(page, demo, big.pid, big.id, big.name)
+      const calls = apiCalls(page)
+      const area = listPage(page)
+      const bar = area.getByRole('button', { name: big.name })
+      const card = area.locator('[data-goods]').first()
+      const barY = (await bar.boundingBox())!.y
+      const cardY = (await card.boundingBox())!.y
+
+      await swipeUp(page, area, 300)
+      const movedY = (await card.boundingBox())?.y ?? -Infinity
+      check(movedY < cardY - 150, `the list follows the finger up (the first card from ${cardY} to ${movedY})`)
+      check(Math.abs((await bar.boundingBox())!.y - barY) < 2, 'the 分类/排序/筛选 bar stays put')
+
+      // a downward drag in the middle of the list scrolls back; it does not start pull-to-refresh
+      await swipeUp(page, area, -120)
+      await settled(page)
+      const backY = (await card.boundingBox())?.y ?? -Infinity
+      check(backY > movedY + 60, `a downward drag scrolls the list back down (${movedY} to ${backY})`)
+      check(calls.count('Goods/lists') === 0, `no reload while not at the top: ${calls.list}`)
+
+      // to the bottom by finger: page 2 once, its rows after the first ten
+      const page2 = nextRequest(page, 'Goods/lists')
+      for (let i = 0; i < 12 && calls.count('Goods/lists') === 0; i++) await swipeUp(page, area, 500)
+      check((await page2).params.get('page') === '2', 'the bottom of the list asks for page 2')
+      await settled(page)
+      check(calls.count('Goods/lists') === 1, `page 2 is asked for once: ${calls.list}`)
+      const ids = (await area.locator('[data-goods]').evaluateAll((els) => els.map((e) => e.getAttribute('data-goods')))).filter(Boolean)
+      check(new Set(ids).size === ids.length, 'no goods shows twice')
+    },
+  },
+  {
     name: '分类标签进入商品列表：按价格升序、降序排列，按品牌和属性筛选后每行都符合',
     async run({ newPhone, demo, shot }) {
       const page = await newPhone({ guided: true, session: true })
@@ -457,10 +495,17 @@ export default [
       await chip(page, '720W').tap()
       await chip(page, '配砂轮片10片').tap()
       await until('the combination stock shows', async () => (await chooser(page).locator('.ac__stock').innerText()).trim() === '库存：' + g.combos.get(key)!.stock)
-      const qty = chooser(page).locator('.ac__qty input')
+      // a typed 0 is read as 1, and the field shows the quantity used; then 3 is typed
+      const qty = chooser(page).getByRole('textbox', { name: '数量' })
+      await qty.tap()
+      await qty.fill('0')
+      await chooser(page).locator('.ac__qty-row > span').tap()
+      await until('a typed 0 shows 1', async () => (await qty.inputValue()) === '1')
+      await qty.tap()
       await qty.fill('3')
-      await qty.dispatchEvent('change')
+      await chooser(page).locator('.ac__qty-row > span').tap()
       await until('quantity 3', async () => (await chooser(page).locator('.ac__qty-row > span').innerText()).trim() === '数量：3')
+      check((await qty.inputValue()) === '3', 'the field shows 3')
       await settled(page)
 
       const sent = nextRequest(page, 'Goods/buy_now')

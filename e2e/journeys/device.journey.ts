@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from 'playwright-core'
-import { FIXED_POSITION, ROOT, check, frame, settled, until, win, type Demo, type Journey } from '../harness.ts'
+import { FIXED_POSITION, ROOT, check, frame, scrollToByTouch, settled, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- helpers ------------------------------------------------------------------------------------
 
@@ -43,7 +43,7 @@ function newApplicant(demo: Demo): { username: string; mobile: string } {
 
 /** The outbox rows for one number, as the demo "phone" lists them. */
 async function outboxFor(demo: Demo, mobile: string): Promise<{ id: number; mobile: string; content: string }[]> {
-  const rows = (await (await fetch(demo.origin + '/dev/sms.json')).json()) as { id: number; mobile: string; content: string }[]
+  const rows = (await (await fetch(demo.origin + '/sandbox/sms.json')).json()) as { id: number; mobile: string; content: string }[]
   return rows.filter((r) => r.mobile === mobile)
 }
 
@@ -103,9 +103,9 @@ const sameEntry = (a: any, b: any) => !!a && !!b && String(a.i) === String(b.i) 
 /** The region picker's sheet (the open one). */
 const picker = (page: Page) => page.locator('.vl-linkage').filter({ visible: true })
 async function pickRow(page: Page, name: string): Promise<void> {
-  const row = picker(page).locator('.row').getByText(name, { exact: true })
+  const row = picker(page).locator('.list').getByText(name, { exact: true })
   await row.waitFor()
-  await row.scrollIntoViewIfNeeded()
+  await scrollToByTouch(page, picker(page).locator('.list'), row)
   await row.tap()
 }
 const pickerTitle = (page: Page) => picker(page).locator('.title').textContent().then((t) => (t ?? '').trim())
@@ -270,7 +270,7 @@ export default [
       check(rows.length === 1, `one message in the outbox for ${mobile}, got ${rows.length}`)
       const code = /(\d{6})/.exec(rows[0]!.content)?.[1] ?? ''
       check(code, `the message carries a code: ${rows[0]!.content}`)
-      const outbox = await (await fetch(demo.origin + '/dev/sms')).text()
+      const outbox = await (await fetch(demo.origin + '/sandbox/sms')).text()
       check(outbox.includes(mobile) && outbox.includes(code), 'the outbox page shows the number and its code')
 
       await type(1, 'mobilecode', code)
@@ -376,10 +376,10 @@ export default [
         id = typeof v === 'string' ? v : ''
         return !!id
       })
-      const sandbox = await (await fetch(demo.origin + '/dev/push')).text()
+      const sandbox = await (await fetch(demo.origin + '/sandbox/push')).text()
       check(sandbox.includes(id), 'the sandbox lists this phone')
       const content = '您的订单已发货 ' + randomBytes(3).toString('hex')
-      const res = await fetch(demo.origin + '/dev/push', {
+      const res = await fetch(demo.origin + '/sandbox/push', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ registrationId: id, title: '维珞商城', content }).toString(),

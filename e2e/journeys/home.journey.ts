@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { apiCalls, check, pullDown, settled, until, type Journey } from '../harness.ts'
+import { apiCalls, check, pullDown, scrollToByTouch, settled, until, type Journey } from '../harness.ts'
 import { floorReplies, homeFloorsLoaded, rootFrame, stored, toast } from './account.journey.ts'
 
 const HISTORY_KEY = 'vl_config_search_cache'
@@ -79,7 +79,7 @@ export default [
 
       // flash sale with its countdown, ticking
       const head = home.locator('.home__flash-head')
-      await head.scrollIntoViewIfNeeded()
+      await scrollToByTouch(page, home, head)
       check(((await head.textContent()) ?? '').replace(/\s/g, '').startsWith('限时秒杀还剩：'), 'the flash sale title and 还剩：')
       check(((await head.textContent()) ?? '').includes('特价疯抢'), '特价疯抢 on the right')
       check(o.promote_end_time > Date.now() / 1000, 'the seeded flash sale is running')

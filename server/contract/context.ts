@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { cachedByData, type Database } from '../db/index.ts'
+import { sessionOwner } from '../services/sessions.ts'
 import type { ServerSettings } from '../settings.ts'
 import { Refusal } from './envelope.ts'
 import type { Params } from './form.ts'
@@ -11,7 +12,6 @@ export const DEFAULT_STATION: Station = Object.freeze({ id: 58, city: '石家庄
 interface Statements {
   station: Statement<unknown[]>
   member: Statement<unknown[]>
-  touch: Statement<unknown[]>
 }
 
 const statements = new WeakMap<Database, Statements>()
@@ -21,10 +21,7 @@ function prepared(db: Database): Statements {
   if (!s) {
     s = {
       station: db.prepare('SELECT id, city, pinyin FROM stations WHERE id = ? AND status = 1'),
-      member: db.prepare(
-        'SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ? AND s.member_id = ? AND s.expires_at > ?',
-      ),
-      touch: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token = ? AND last_seen_at < ?'),
+      member: db.prepare('SELECT * FROM members WHERE id = ?'),
     }
     statements.set(db, s)
   }
@@ -52,12 +49,10 @@ export function sessionMember(db: Database, params: Params, nowMs: number): Memb
   const token = params.token
   if (typeof uid !== 'string' || typeof token !== 'string') return null
   if (!/^\d{1,12}$/.test(uid) || !/^[0-9a-f]{64}$/.test(token)) return null
-  const st = prepared(db)
-  const nowS = Math.floor(nowMs / 1000)
-  const m = st.member.get(token, Number(uid), nowS) as Member | undefined
-  if (!m || m.status !== 1) return null
-  st.touch.run(nowS, token, nowS - 60)
-  return m
+  const owner = sessionOwner(db, Number(uid), token, nowMs)
+  if (owner === null) return null
+  const m = prepared(db).member.get(owner) as Member | undefined
+  return m && m.status === 1 ? m : null
 }
 
 export function absoluteUrl(origin: string, path: string | null | undefined): string {

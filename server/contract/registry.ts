@@ -56,6 +56,8 @@ export interface ActionDef {
   /** when given, other methods are answered with 405; by default GET and POST both work */
   method?: HttpMethod
   handler: Handler
+  /** the declared operation ("Cart/index") when made by `action(...)`: it must be the one registered */
+  op?: string
 }
 
 export interface ControllerDef {
@@ -91,6 +93,7 @@ export function buildRegistry(defs: { source: string; def: ControllerDef }[]): R
       if (prev) throw new Error(`duplicate action ${key} in ${prev.source} and ${source}`)
       const d: ActionDef = typeof entry === 'function' ? { handler: entry } : entry
       if (typeof d.handler !== 'function') throw new Error(`${source}: ${key} has no handler`)
+      if (d.op !== undefined && d.op !== key) throw new Error(`${source}: ${key} is registered with the declaration of ${d.op}`)
       table.set(key, { ...d, controller: def.name, action, source })
     }
   }

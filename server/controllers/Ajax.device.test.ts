@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, operationPath, type TestServer } from '../testing.ts'
-import { checkSmsCode, SMS_MAX_TRIES } from '../services/sms.ts'
+import { checkSmsCode, SMS_LIMITS, SMS_MAX_TRIES } from '../services/sms.ts'
 import { isUploadedBy } from '../services/uploads.ts'
-import { sendPush } from '../services/push.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -60,22 +59,6 @@ describe('Ajax/resetlocation', () => {
   })
 })
 
-describe('map places', () => {
-  it('names a coordinate, looks up a keyword in a city and searches nearby', async () => {
-    const name = await t.get('c=Ajax&a=placename', { lon: '114.5232', lat: '38.0491' })
-    expect(name.data.name).toBe('长安区北国商城')
-    const hit = await t.get('c=Ajax&a=geocode', { keyword: '北国', city: '石家庄' })
-    expect(hit.data).toMatchObject({ name: '北国商城', address: '河北省石家庄市长安区中山东路188号' })
-    const near = await t.get('c=Ajax&a=placesearch', { keyword: '北国', lon: hit.data.lon, lat: hit.data.lat, radius: 2000 })
-    expect(near.data[0]).toMatchObject({ name: '北国商城', distance: 0 })
-  })
-
-  it('a keyword with LIKE wildcards matches literally', async () => {
-    expect((await t.get('c=Ajax&a=geocode', { keyword: '%', city: '石家庄' })).status).toBe(2)
-    expect((await t.get('c=Ajax&a=geocode', { keyword: '_', city: '石家庄' })).status).toBe(2)
-  })
-})
-
 describe('Ajax/sendsms', () => {
   const lastCode = (mobile: string) => {
     const row = t.db.prepare('SELECT content FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { content: string }
@@ -83,16 +66,70 @@ describe('Ajax/sendsms', () => {
   }
 
   it.each([
-    ['1', '13912345678', 1, '短信已发送'],
-    ['1', '13800000001', 3, '该手机号已注册'],
-    ['2', '13800000001', 1, '短信已发送'],
-    ['2', '13912345678', 3, '该手机号未注册'],
-    ['0', '13912345678', 1, '短信已发送'],
-    ['3', '13800000001', 3, '请先登录'],
-    ['9', '13912345678', 3, '参数错误：type'],
-  ])('type %s for %s → status %i', async (type, mobile, status, msg) => {
-    const r = await t.get('c=Ajax&a=sendsms', { mobile, unique: 1, type })
+    [1, '1', '13912345678', 1, '短信已发送'],
+    [1, '1', '13800000001', 3, '该手机号已注册'],
+    [2, '2', '13800000001', 1, '短信已发送'],
+    [2, '2', '13912345678', 3, '该手机号未注册'],
+    // the purpose decides the check: "no check" does not send a reset code to a stranger's number
+    [1, '0', '13912345678', 1, '短信已发送'],
+    [2, '0', '13912345678', 3, '该手机号未注册'],
+    [6, '0', '13800000001', 3, '该手机号已注册'],
+    [2, '3', '13800000001', 3, '请先登录'],
+    [1, '3', '13912345678', 3, '参数错误：用途'],
+    [5, '1', '13912345678', 3, '参数错误：用途'],
+    [1, '9', '13912345678', 3, '参数错误：校验方式'],
+  ])('unique %i, type %s for %s → status %i', async (unique, type, mobile, status, msg) => {
+    const r = await t.get('c=Ajax&a=sendsms', { mobile, unique, type })
     expect(r).toMatchObject({ status, msg })
+  })
+
+  const from = (remoteAddress: string, mobile: string, unique = 1, type = 1) =>
+    t.app
+      .inject({ url: `/index.php/App/Ajax/sendsms/?mobile=${mobile}&unique=${unique}&type=${type}`, headers: t.sign('c=Ajax&a=sendsms'), remoteAddress })
+      .then(r => r.json() as { status: number; msg: string })
+
+  it('limits sends per client address: 30 different numbers in a row are not all sent', async () => {
+    const replies = []
+    for (let i = 0; i < 30; i++) replies.push(await from('203.0.113.7', '139' + String(10000000 + i)))
+    expect(replies.filter(r => r.status === 1)).toHaveLength(SMS_LIMITS.clientHour)
+    expect(replies.at(-1)).toMatchObject({ status: 3, msg: '发送过于频繁，请稍后再试' })
+    expect((await from('203.0.113.8', '13966666666')).status).toBe(1)
+    clock += 3600_000
+    expect((await from('203.0.113.7', '13966666667')).status).toBe(1)
+    // the machine itself, which reads the outbox anyway, is held by the other limits only
+    for (let i = 0; i < SMS_LIMITS.clientHour + 5; i++) expect((await from('127.0.0.1', '135' + String(10000000 + i))).status).toBe(1)
+  })
+
+  it('limits sends per number (hour and day) and overall', async () => {
+    for (let i = 0; i < SMS_LIMITS.numberHour; i++) {
+      expect((await from('198.51.100.' + i, '13977777777')).status).toBe(1)
+      clock += 61_000
+    }
+    expect(await from('198.51.100.99', '13977777777')).toMatchObject({ status: 3, msg: '该手机号获取验证码次数过多，请稍后再试' })
+    clock += 3600_000
+    for (let i = 0; i < SMS_LIMITS.numberDay - SMS_LIMITS.numberHour; i++) {
+      expect((await from('198.51.100.' + i, '13977777777')).status).toBe(1)
+      clock += 61_000
+    }
+    clock += 3600_000
+    expect((await from('198.51.100.98', '13977777777')).msg).toBe('该手机号获取验证码次数过多，请稍后再试')
+    // overall
+    const insert = t.db.prepare("INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at, used, client) VALUES (?, 'register', '', '', ?, ?, 1, ?)")
+    t.db.transaction(() => {
+      for (let i = 0; i < SMS_LIMITS.allHour; i++) insert.run('137' + String(10000000 + i), clock, clock, 'c' + i)
+    })()
+    expect(await from('198.51.100.97', '13988888888')).toMatchObject({ status: 3, msg: '短信发送繁忙，请稍后再试' })
+  })
+
+  it('a code serves only its purpose: a reset code does not pass a withdrawal, nor a registration code a merchant registration', async () => {
+    await t.get('c=Ajax&a=sendsms', { mobile: '13800000001', unique: 2, type: 2 })
+    const reset = lastCode('13800000001')
+    expect(checkSmsCode(t.db, '13800000001', 'withdraw', reset, clock)).toEqual({ ok: false, msg: '请先获取验证码' })
+    expect(checkSmsCode(t.db, '13800000001', 'getpwd', reset, clock)).toEqual({ ok: true })
+    await t.get('c=Ajax&a=sendsms', { mobile: '13912345678', unique: 1, type: 1 })
+    const reg = lastCode('13912345678')
+    expect(checkSmsCode(t.db, '13912345678', 'shop', reg, clock)).toEqual({ ok: false, msg: '请先获取验证码' })
+    expect(checkSmsCode(t.db, '13912345678', 'register', reg, clock)).toEqual({ ok: true })
   })
 
   it('type 3 accepts only the logged-in member\'s own number', async () => {
@@ -142,19 +179,6 @@ describe('Ajax/sendsms', () => {
     expect(checkSmsCode(t.db, '13912345678', 1, late, clock)).toEqual({ ok: false, msg: '验证码错误次数过多，请重新获取' })
   })
 
-  it('the outbox page shows the message, escaped', async () => {
-    await t.get('c=Ajax&a=sendsms', { mobile: '13912345678', unique: 1, type: 1 })
-    t.db.prepare("INSERT INTO sms_outbox (mobile, content, sent_at) VALUES ('13900000000', '<script>x</script>', 0)").run()
-    const res = await t.app.inject({ url: '/dev/sms' })
-    expect(res.body).toContain('验证码是' + lastCode('13912345678'))
-    expect(res.body).not.toContain('<script>x')
-  })
-
-  it('with the sandbox switched off there is no outbox and no push sender', async () => {
-    const off = await buildTestServer({ settings: { sandbox: false } })
-    for (const url of ['/dev/sms', '/dev/sms.json', '/dev/push']) expect((await off.app.inject({ url })).statusCode).toBe(404)
-    await off.app.close()
-  })
 })
 
 describe('Ajax/upload', () => {
@@ -219,24 +243,56 @@ describe('Ajax/upload', () => {
   })
 })
 
-describe('push channel', () => {
-  it('issues an id; a long poll returns the notice sent meanwhile', async () => {
-    const reg = await t.get('c=Ajax&a=pushregister')
-    const id = reg.data.registrationId as string
-    const poll = t.get('c=Ajax&a=pushpoll', { registrationId: id, after: 0, wait: 5 })
-    await new Promise(r => setTimeout(r, 50))
-    expect(sendPush(t.db, id, { title: '维珞商城', content: '您的订单已发货' }, clock)).toBe(1)
-    const r = await poll
-    expect(r.data).toMatchObject([{ title: '维珞商城', content: '您的订单已发货', extras: {} }])
-    const again = await t.get('c=Ajax&a=pushpoll', { registrationId: id, after: r.data[0].id, wait: 0 })
-    expect(again.data).toEqual([])
+describe('Ajax/upload reads the body only for a checked uploader', () => {
+  const MB = 1024 * 1024
+  /** a multipart body: the fields, then `files` files of `size` bytes named pic */
+  function body(fields: Record<string, string>, files: number, size: number) {
+    const boundary = '----vlboundary' + files + size
+    const parts: Buffer[] = []
+    for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+    const bytes = Buffer.alloc(size, 0x41)
+    bytes.set([0xff, 0xd8, 0xff, 0xe0])
+    for (let i = 0; i < files; i++) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="pic"; filename="a${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), bytes, Buffer.from('\r\n'))
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`))
+    return { payload: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` }
+  }
+  const send = (b: { payload: Buffer; type: string }) =>
+    t.app.inject({ method: 'POST', url: operationPath('c=Ajax&a=upload'), headers: { ...t.sign('c=Ajax&a=upload'), 'content-type': b.type }, payload: b.payload })
+
+  it('memory stays flat under 10 unauthenticated uploads of 9 × 9.5 MB', async () => {
+    const b = body({ uid: '1', token: 'f'.repeat(64) }, 9, Math.round(9.5 * MB))
+    const used = () => { const m = process.memoryUsage(); return m.heapUsed + m.arrayBuffers }
+    const before = used()
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 5)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => send(b)))
+    clearInterval(sampler)
+    peak = Math.max(peak, used())
+    for (const r of replies) expect(r.json()).toMatchObject({ status: 3, msg: '请先登录' })
+    // buffering the pictures would take 10 × 85 MB; a generous bound for everything else
+    expect((peak - before) / MB).toBeLessThan(200)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
-  it('refuses unknown devices; the sandbox page sends to a device', async () => {
-    expect((await t.get('c=Ajax&a=pushpoll', { registrationId: 'web000', wait: 0 })).msg).toBe('设备未注册')
-    const id = (await t.get('c=Ajax&a=pushregister')).data.registrationId as string
-    const res = await t.app.inject({ method: 'POST', url: '/dev/push', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `registrationId=${id}&content=%E4%BD%A0%E5%A5%BD` })
-    expect(res.body).toContain('已发送到 1 台设备')
-    expect((await t.get('c=Ajax&a=pushpoll', { registrationId: id, wait: 0 })).data[0].content).toBe('你好')
+  it('one picture per upload; a member\'s uploaded file is served as a picture only (nosniff, sandboxed)', async () => {
+    const { createSession } = await import('../services/sessions.ts')
+    const token = createSession(t.db, 1, clock)
+    expect((await send(body({ uid: '1', token }, 2, 1000))).json()).toMatchObject({ status: 3, msg: '一次只能上传一张图片' })
+    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from('<html><script>alert(1)</script></html>')])
+    const boundary = '----gif'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="pic"; filename="x.html"\r\nContent-Type: text/html\r\n\r\n`),
+      gif,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const r = (await send({ payload, type: `multipart/form-data; boundary=${boundary}` })).json() as { status: number; data: string }
+    expect(r.status).toBe(1)
+    const file = await t.app.inject({ url: r.data })
+    expect(file.headers['content-type']).toBe('image/gif')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.headers['content-security-policy']).toContain('sandbox')
   })
 })

@@ -69,9 +69,9 @@ describe('Goods/get_cont', () => {
   it('collecting toggles a favourite, seen in is_collect', async () => {
     const id = plainGoods().id
     const a = await srv.get('c=Goods&a=get_collect', { id, ...auth })
-    expect(a).toMatchObject({ status: 1, msg: '收藏成功' })
+    expect(a).toMatchObject({ status: 1, msg: '收藏成功', is_collect: 1 })
     expect((await srv.get('c=Goods&a=get_cont', { id, ...auth })).data.is_collect).toBe(1)
-    expect(await srv.get('c=Goods&a=get_collect', { id, ...auth })).toMatchObject({ status: 1, msg: '已取消收藏' })
+    expect(await srv.get('c=Goods&a=get_collect', { id, ...auth })).toMatchObject({ status: 1, msg: '已取消收藏', is_collect: 0 })
     expect((await srv.get('c=Goods&a=get_cont', { id, ...auth })).data.is_collect).toBe(0)
     expect(await srv.get('c=Goods&a=get_collect', { id })).toMatchObject({ status: 3, msg: '请先登录' })
   })
@@ -228,7 +228,7 @@ describe('coupons, promotions, details and comments', () => {
     srv.db.prepare('UPDATE tickets SET total = 5, taken = 5 WHERE id = ?').run(ticket_id)
     expect(await srv.get('c=Goods&a=get_ecv', { id: ticket_id, ...auth })).toMatchObject({ status: 3, msg: '优惠券已领完' })
     expect(await srv.get('c=Goods&a=get_ecv', { id: 999999, ...auth })).toMatchObject({ status: 3, msg: '优惠券不存在' })
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM member_tickets').n).toBe(0)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM member_tickets WHERE ticket_id IN (?, 999999)', ticket_id).n).toBe(0)
   })
 
   it('promotions of a goods item and its details with absolute pictures', async () => {

@@ -1,63 +1,46 @@
 import { none, ok, Refusal } from '../contract/envelope.ts'
 import type { Params, ParamValue } from '../contract/form.ts'
 import { fen2yuan } from '../contract/money.ts'
-import { paging, pageReply } from '../contract/paging.ts'
+import { pageReply, PAGE_SIZE } from '../contract/paging.ts'
 import { defineController, type ActionContext, type Member } from '../contract/registry.ts'
-import { badParam, int, oneOf, text } from '../contract/validate.ts'
+import { badParam, int, text } from '../contract/validate.ts'
 import type { Database } from '../db/index.ts'
-import { absolutizeHtml, combinationKey, ladderCode, pictureList, starWidth } from '../services/catalogue.ts'
+import {
+  absolutizeHtml,
+  combinationKey,
+  commentCounts,
+  commentsPage,
+  configValue,
+  goodsActivities as activitiesOf,
+  goodsAttrs as attrData,
+  goodsLadders as ladders,
+  goodsOnSale as loadGoods,
+  goodsQuotes as quoteRows,
+  goodsServices,
+  isCollected,
+  ladderCode,
+  latestComment,
+  pictureList,
+  shopSummary,
+  starWidth,
+  takeableTickets,
+  ticketsHeld,
+  type CommentRow,
+  type GoodsRow,
+} from '../services/catalogue.ts'
+import { action, type InputOf } from '../contract/action.ts'
 import { picturePath } from '../services/pictures.ts'
+import { quantityInCart, takeCoupon, writeLine as writeCartLine } from '../services/cart.ts'
+import { effectivePrice, ladderPrice, promoting } from '../services/pricing.ts'
+
+export { effectivePrice, ladderPrice }
 
 /** The goods detail operations: detail, favourites, attributes, cart and buy-now, coupons, comments. */
-
-interface GoodsRow {
-  id: number
-  shop_id: number
-  name: string
-  price_type: string
-  price_badge: string
-  price: number
-  market_price: number
-  promote_price: number
-  promote_start: number
-  promote_end: number
-  stock: number
-  unit: string
-  min_pack: string
-  pictures: string
-  content: string
-  status: number
-  shop_status: number
-}
 
 const MAX_QTY = 99999
 const MAX_QUOTE_ROWS = 100
 
 const nowSec = (ctx: ActionContext) => Math.floor(ctx.now() / 1000)
-
-/** Whether the flash-sale price applies now. */
-function promoting(g: GoodsRow, now: number): boolean {
-  return g.promote_price > 0 && g.promote_start <= now && g.promote_end > now
-}
-
-/** The unit price of a goods item now (fen), before any combination extra. */
-export function effectivePrice(g: GoodsRow, now: number): number {
-  return promoting(g, now) ? g.promote_price : g.price
-}
-
-/** The goods of `id`, on sale in an open shop; refuses unknown or withdrawn goods. */
-function loadGoods(db: Database, id: number): GoodsRow {
-  const g = db
-    .prepare(
-      `SELECT g.id, g.shop_id, g.name, g.price_type, g.price_badge, g.price, g.market_price, g.promote_price, g.promote_start,
-        g.promote_end, g.stock, g.unit, g.min_pack, g.pictures, g.content, g.status, s.status AS shop_status
-       FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`,
-    )
-    .get(id) as GoodsRow | undefined
-  if (!g) throw new Refusal('商品不存在')
-  if (g.status !== 1 || g.shop_status !== 1) throw new Refusal('商品已下架')
-  return g
-}
 
 function goodsId(p: Params, name = 'id'): number {
   return int(p, name, { required: true, min: 1, label: '商品id' })
@@ -84,30 +67,6 @@ function lastInt(p: Params, name: string, o: { min?: number; max?: number; def?:
 }
 
 // ---- attributes -------------------------------------------------------------------------------
-
-interface AttrData {
-  attrs: { id: number; name: string; options: { id: number; optionsval: string }[] }[]
-  combos: { attr_key: string; attr_price: number; stock: number; sales: number; ids: number[] }[]
-}
-
-function attrData(db: Database, goods: number): AttrData {
-  const attrs = db.prepare('SELECT id, name FROM goods_attrs WHERE goods_id = ? ORDER BY sort, id').all(goods) as { id: number; name: string }[]
-  const opts = db.prepare('SELECT id, attr_id, value FROM goods_attr_options WHERE goods_id = ? ORDER BY sort, id').all(goods) as {
-    id: number
-    attr_id: number
-    value: string
-  }[]
-  const combos = db.prepare('SELECT attr_key, attr_price, stock, sales FROM goods_combinations WHERE goods_id = ? ORDER BY id').all(goods) as {
-    attr_key: string
-    attr_price: number
-    stock: number
-    sales: number
-  }[]
-  return {
-    attrs: attrs.map((a) => ({ id: a.id, name: a.name, options: opts.filter((o) => o.attr_id === a.id).map((o) => ({ id: o.id, optionsval: o.value })) })),
-    combos: combos.map((c) => ({ ...c, ids: c.attr_key.split('_').map(Number) })),
-  }
-}
 
 /** What a cart or buy request chose: the combination (or none for goods without attributes). */
 interface Choice {
@@ -136,32 +95,6 @@ function resolveChoice(db: Database, g: GoodsRow, rawKey: string): Choice {
     .map((n) => ' ' + n)
     .join('')
   return { key, names, extra: combo.attr_price, stock: combo.stock }
-}
-
-/** The ladder tiers of a goods item, lowest quantity first. */
-function ladders(db: Database, goods: number): { min_num: number; price: number }[] {
-  return db.prepare('SELECT min_num, price FROM goods_ladders WHERE goods_id = ? ORDER BY min_num').all(goods) as { min_num: number; price: number }[]
-}
-
-/** The tier price for a quantity: the tier with the highest start not above it. */
-export function ladderPrice(tiers: { min_num: number; price: number }[], qty: number): number | null {
-  let price: number | null = null
-  for (const t of tiers) if (qty >= t.min_num) price = t.price
-  return price
-}
-
-interface QuoteRow {
-  id: number
-  name: string
-  spec: string
-  price: number
-  unit: string
-  pack: string
-  stock: number
-}
-
-function quoteRows(db: Database, goods: number): QuoteRow[] {
-  return db.prepare('SELECT id, name, spec, price, unit, pack, stock FROM goods_quotes WHERE goods_id = ? ORDER BY sort, id').all(goods) as QuoteRow[]
 }
 
 // ---- cart lines -------------------------------------------------------------------------------
@@ -194,12 +127,6 @@ function quantity(p: Params): number {
   return Number(v)
 }
 
-function existingLine(db: Database, member: number, goods: number, key: string, quote: number | null) {
-  return db
-    .prepare('SELECT id, number FROM cart WHERE member_id = ? AND goods_id = ? AND attr_key = ? AND IFNULL(quote_id, 0) = ? AND is_buy = 0')
-    .get(member, goods, key, quote ?? 0) as { id: number; number: number } | undefined
-}
-
 interface LineInput {
   key: string
   names: string
@@ -212,42 +139,26 @@ interface LineInput {
 
 /** Writes one line: a cart line adds to the same line already there, a buy line is always new. */
 function writeLine(ctx: ActionContext, c: Common, l: LineInput): number {
-  const now = nowSec(ctx)
-  if (!l.isBuy) {
-    const old = existingLine(ctx.db, c.member.id, c.goods.id, l.key, l.quote)
-    if (old) {
-      ctx.db
-        .prepare('UPDATE cart SET number = ?, price = ?, act_id = ?, anchor_room = ?, is_checked = 1, update_time = ? WHERE id = ?')
-        .run(l.number, l.price, c.act, c.anchor, now, old.id)
-      return old.id
-    }
-  }
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO cart (member_id, goods_id, shop_id, attr_key, attr_names, quote_id, number, price, price_mode, act_id, anchor_room, is_buy, add_time, update_time)
-       VALUES (@member, @goods, @shop, @key, @names, @quote, @number, @price, @mode, @act, @anchor, @buy, @now, @now)`,
-    )
-    .run({
-      member: c.member.id,
-      goods: c.goods.id,
-      shop: c.goods.shop_id,
-      key: l.key,
-      names: l.names.trim(),
-      quote: l.quote,
-      number: l.number,
-      price: l.price,
-      mode: l.mode,
-      act: c.act,
-      anchor: c.anchor,
-      buy: l.isBuy ? 1 : 0,
-      now,
-    })
-  return Number(r.lastInsertRowid)
+  return writeCartLine(ctx.db, {
+    memberId: c.member.id,
+    goodsId: c.goods.id,
+    shopId: c.goods.shop_id,
+    attrKey: l.key,
+    attrNames: l.names,
+    quoteId: l.quote,
+    number: l.number,
+    price: l.price,
+    mode: l.mode,
+    actId: c.act,
+    anchorRoom: c.anchor,
+    isBuy: l.isBuy,
+    now: nowSec(ctx),
+  })
 }
 
 /** Quantity already in the cart for the same line (0 for buy-now, which does not add up). */
 function inCart(ctx: ActionContext, c: Common, key: string, quote: number | null, isBuy: boolean): number {
-  return isBuy ? 0 : (existingLine(ctx.db, c.member.id, c.goods.id, key, quote)?.number ?? 0)
+  return quantityInCart(ctx.db, c.member.id, c.goods.id, key, quote, isBuy)
 }
 
 function notSoldThisWay(): Refusal {
@@ -343,57 +254,6 @@ function ladderRequest(ctx: ActionContext, defaultType: 0 | 1) {
 
 // ---- detail -----------------------------------------------------------------------------------
 
-function configValue(db: Database, name: string): string {
-  return (db.prepare('SELECT value FROM config WHERE name = ?').get(name) as { value: string } | undefined)?.value ?? ''
-}
-
-/** Coupons of the goods' shop a member can take now (shop-wide or naming this goods). */
-function takeableTickets(db: Database, g: GoodsRow, now: number) {
-  return db
-    .prepare(
-      `SELECT t.id, t.type_name, t.type_money, t.min_amount, t.total, t.taken, t.per_member, t.use_start, t.use_end FROM tickets t
-       WHERE t.shop_id = ? AND t.status = 1 AND t.get_start <= ? AND (t.get_end = 0 OR t.get_end > ?) AND t.use_end > ?
-         AND (t.scope = 'shop' OR EXISTS (SELECT 1 FROM ticket_goods tg WHERE tg.ticket_id = t.id AND tg.goods_id = ?))
-       ORDER BY t.type_money DESC, t.id`,
-    )
-    .all(g.shop_id, now, now, now, g.id) as {
-    id: number
-    type_name: string
-    type_money: number
-    min_amount: number
-    total: number
-    taken: number
-    per_member: number
-    use_start: number
-    use_end: number
-  }[]
-}
-
-function activitiesOf(db: Database, goods: number, now: number) {
-  return db
-    .prepare(
-      `SELECT a.id, a.act_name, a.activity_type FROM activities a JOIN activity_goods ag ON ag.activity_id = a.id
-       WHERE ag.goods_id = ? AND a.status = 1 AND a.start_time <= ? AND a.end_time > ? ORDER BY a.sort, a.id`,
-    )
-    .all(goods, now, now) as { id: number; act_name: string; activity_type: string }[]
-}
-
-interface CommentRow {
-  id: number
-  rating: number
-  content: string
-  pictures: string
-  reply: string
-  is_anonymous: number
-  add_time: number
-  user_name: string
-  nickname: string
-  header_img: string
-}
-
-const COMMENT_SELECT = `SELECT c.id, c.rating, c.content, c.pictures, c.reply, c.is_anonymous, c.add_time, m.user_name, m.nickname, m.header_img
-  FROM comments c JOIN members m ON m.id = c.member_id`
-
 function authorName(c: CommentRow): string {
   return c.is_anonymous ? '匿名用户' : c.nickname || c.user_name
 }
@@ -409,50 +269,26 @@ function dateText(sec: number): string {
   return d.toISOString().slice(0, 10)
 }
 
-const RATING_WHERE: Record<string, string> = {
-  '0': '1 = 1',
-  '1': 'c.rating >= 4',
-  '2': 'c.rating = 3',
-  '3': 'c.rating <= 2',
-}
-
 /** The share address of a goods item: the app link that opens its goods page. */
 function shareUrl(ctx: ActionContext, g: GoodsRow): string {
   const q = new URLSearchParams({ type: 'appurl', module: 'Goodscont', id: String(g.id), name: g.name })
   return `${ctx.origin.replace(/\/+$/, '')}/?${q.toString()}`
 }
 
-function getCont(ctx: ActionContext) {
-  const p = ctx.params
-  const g = loadGoods(ctx.db, goodsId(p))
+function getCont(ctx: ActionContext, input: InputOf<'Goods/get_cont'>) {
+  const g = loadGoods(ctx.db, input.id)
   const member = ctx.optionalMember()
   const now = nowSec(ctx)
   const mode = ladderCode(g.price_type)
   const pics = pictureList(g.pictures)
-  const services = ctx.db
-    .prepare('SELECT s.name, s.img FROM goods_services gs JOIN services s ON s.id = gs.service_id WHERE gs.goods_id = ? ORDER BY s.sort, s.id')
-    .all(g.id) as { name: string; img: string }[]
-  const counts = ctx.db
-    .prepare('SELECT COUNT(*) AS n, SUM(CASE WHEN rating >= 4 THEN 1 ELSE 0 END) AS good FROM comments WHERE goods_id = ? AND is_show = 1')
-    .get(g.id) as { n: number; good: number | null }
-  const latest = ctx.db.prepare(`${COMMENT_SELECT} WHERE c.goods_id = ? AND c.is_show = 1 ORDER BY c.add_time DESC, c.id DESC LIMIT 1`).get(g.id) as
-    | CommentRow
-    | undefined
-  const shop = ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.rank_format, s.total_revenues, s.qq, s.contacts_phone,
-         (SELECT COUNT(*) FROM goods x WHERE x.shop_id = s.id AND x.status = 1) AS goods_num,
-         (SELECT COUNT(*) FROM comments c WHERE c.shop_id = s.id AND c.is_show = 1) AS dp_count
-       FROM shops s WHERE s.id = ?`,
-    )
-    .get(g.shop_id) as { name: string; rank_format: string; total_revenues: number; qq: string; contacts_phone: string; goods_num: number; dp_count: number }
-  const tickets = takeableTickets(ctx.db, g, now)
+  const services = goodsServices(ctx.db, g.id)
+  const counts = commentCounts(ctx.db, g.id)
+  const latest = latestComment(ctx.db, g.id)
+  const shop = shopSummary(ctx.db, g.shop_id)
+  const tickets = takeableTickets(ctx.db, g.shop_id, g.id, now)
   const acts = activitiesOf(ctx.db, g.id, now)
   const attrs = attrData(ctx.db, g.id).attrs
-  const collected = member
-    ? ((ctx.db.prepare("SELECT COUNT(*) AS n FROM favorites WHERE member_id = ? AND kind = 'goods' AND target_id = ?").get(member.id, g.id) as { n: number })
-        .n)
-    : 0
+  const collected = member && isCollected(ctx.db, member.id, g.id) ? 1 : 0
 
   let ladder_desc: unknown[] = []
   if (mode === 1) ladder_desc = ladders(ctx.db, g.id).map((t) => ({ price: fen2yuan(t.price), num: t.min_num }))
@@ -482,7 +318,7 @@ function getCont(ctx: ActionContext) {
         promote_end_time: promoting(g, now) ? g.promote_end : 0,
         contract_list: services.map((s) => ({ name: s.name, img: ctx.url(s.img) })),
         content: g.content ? 1 : '',
-        avg_point: counts.n ? Math.round(((counts.good ?? 0) * 100) / counts.n) : 100,
+        avg_point: counts.n ? Math.round((counts.good * 100) / counts.n) : 100,
         shop_id: g.shop_id,
         ladder_desc,
       },
@@ -524,10 +360,8 @@ function getCont(ctx: ActionContext) {
   )
 }
 
-function goodsAttr(ctx: ActionContext) {
-  const p = ctx.params
-  const g = loadGoods(ctx.db, goodsId(p))
-  int(p, 'stock_cfg', { min: 0 })
+function goodsAttr(ctx: ActionContext, input: InputOf<'Goods/goods_attr'>) {
+  const g = loadGoods(ctx.db, input.id)
   const data = attrData(ctx.db, g.id)
   const price = effectivePrice(g, nowSec(ctx))
   return ok({
@@ -544,32 +378,37 @@ function goodsAttr(ctx: ActionContext) {
   })
 }
 
-function toggleCollect(ctx: ActionContext) {
+function toggleCollect(ctx: ActionContext, input: InputOf<'Goods/get_collect'>) {
   const member = ctx.member()
-  const g = loadGoods(ctx.db, goodsId(ctx.params))
+  const g = loadGoods(ctx.db, input.id)
   const del = ctx.db.prepare("DELETE FROM favorites WHERE member_id = ? AND kind = 'goods' AND target_id = ?").run(member.id, g.id)
-  if (del.changes) return ok({ is_collect: 0 }, '已取消收藏')
-  ctx.db.prepare("INSERT INTO favorites (member_id, kind, target_id, add_time) VALUES (?, 'goods', ?, ?)").run(member.id, g.id, nowSec(ctx))
-  return ok({ is_collect: 1 }, '收藏成功')
+  // the goods pages read `is_collect` at the top level of the reply
+  if (del.changes) return ok({ is_collect: 0 }, '已取消收藏', { is_collect: 0 })
+  // collected on a points-mall page (`type` 1): the favourite remembers the offer, so the list opens it
+  const offer =
+    ctx.params.type === '1'
+      ? ((ctx.db.prepare('SELECT id FROM integral_goods WHERE goods_id = ? AND status = 1 ORDER BY id LIMIT 1').get(g.id) as { id: number } | undefined)?.id ?? 0)
+      : 0
+  ctx.db.prepare("INSERT INTO favorites (member_id, kind, target_id, add_time, integral_id) VALUES (?, 'goods', ?, ?, ?)").run(member.id, g.id, nowSec(ctx), offer)
+  return ok({ is_collect: 1 }, '收藏成功', { is_collect: 1 })
 }
 
 function dotted(sec: number): string {
   return dateText(sec).replace(/-/g, '.')
 }
 
-function ticketList(ctx: ActionContext) {
+function ticketList(ctx: ActionContext, input: InputOf<'Goods/ticket'>) {
   const member = ctx.member()
-  const g = loadGoods(ctx.db, goodsId(ctx.params))
-  const rows = takeableTickets(ctx.db, g, nowSec(ctx))
+  const g = loadGoods(ctx.db, input.id)
+  const rows = takeableTickets(ctx.db, g.shop_id, g.id, nowSec(ctx))
   if (!rows.length) return none('暂无可领取的代金券')
-  const held = ctx.db.prepare('SELECT COUNT(*) AS n FROM member_tickets WHERE member_id = ? AND ticket_id = ?')
   return ok({
     list: rows.map((t) => ({
       id: t.id,
       type_money: fen2yuan(t.type_money),
       type_name: t.type_name,
       min_amount: fen2yuan(t.min_amount),
-      is_get: (held.get(member.id, t.id) as { n: number }).n > 0 ? 1 : 0,
+      is_get: ticketsHeld(ctx.db, member.id, t.id) > 0 ? 1 : 0,
       ticket_time: `使用期限：${dotted(t.use_start)}-${dotted(t.use_end)}`,
     })),
   })
@@ -578,32 +417,18 @@ function ticketList(ctx: ActionContext) {
 function takeTicket(ctx: ActionContext) {
   const member = ctx.member()
   const id = int(ctx.params, 'id', { required: true, min: 1, label: '优惠券id' })
-  const now = nowSec(ctx)
-  return ctx.db.transaction(() => {
-    const t = ctx.db.prepare('SELECT id, total, taken, per_member, get_start, get_end, use_end, status FROM tickets WHERE id = ?').get(id) as
-      | { id: number; total: number; taken: number; per_member: number; get_start: number; get_end: number; use_end: number; status: number }
-      | undefined
-    if (!t || t.status !== 1) throw new Refusal('优惠券不存在')
-    if (t.get_start > now || (t.get_end && t.get_end <= now) || t.use_end <= now) throw new Refusal('该优惠券不在领取时间内')
-    const held = (ctx.db.prepare('SELECT COUNT(*) AS n FROM member_tickets WHERE member_id = ? AND ticket_id = ?').get(member.id, t.id) as { n: number }).n
-    if (held >= Math.max(1, t.per_member)) throw new Refusal('您已领取过该优惠券')
-    if (t.total > 0 && t.taken >= t.total) throw new Refusal('优惠券已领完')
-    ctx.db.prepare('INSERT INTO member_tickets (member_id, ticket_id, taken_time) VALUES (?, ?, ?)').run(member.id, t.id, now)
-    ctx.db.prepare('UPDATE tickets SET taken = taken + 1 WHERE id = ?').run(t.id)
-    return ok({ id: t.id }, '领取成功')
-  })()
+  takeCoupon(ctx.db, member.id, id, nowSec(ctx))
+  return ok({ id }, '领取成功')
 }
 
-function activityList(ctx: ActionContext) {
-  const g = loadGoods(ctx.db, goodsId(ctx.params))
+function activityList(ctx: ActionContext, input: InputOf<'Goods/activity'>) {
+  const g = loadGoods(ctx.db, input.id)
   const rows = activitiesOf(ctx.db, g.id, nowSec(ctx))
   return rows.length ? ok(rows) : none('暂无活动')
 }
 
-function goodsArticle(ctx: ActionContext) {
-  const p = ctx.params
-  oneOf(p, 'type', ['goods'])
-  const g = loadGoods(ctx.db, goodsId(p))
+function goodsArticle(ctx: ActionContext, input: InputOf<'Goods/goods_article'>) {
+  const g = loadGoods(ctx.db, input.id)
   if (!g.content) return none('暂无图文详情')
   return ok({
     content: absolutizeHtml(g.content, (x) => ctx.url(x)),
@@ -611,14 +436,10 @@ function goodsArticle(ctx: ActionContext) {
   })
 }
 
-function goodsComment(ctx: ActionContext) {
-  const p = ctx.params
-  const pg = paging(p)
-  const type = oneOf(p, 'type', ['0', '1', '2', '3'], { def: '0' })
-  const g = loadGoods(ctx.db, goodsId(p, 'goods_id'))
-  const rows = ctx.db
-    .prepare(`${COMMENT_SELECT} WHERE c.goods_id = ? AND c.is_show = 1 AND ${RATING_WHERE[type]} ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`)
-    .all(g.id, pg.limit, pg.offset) as CommentRow[]
+function goodsComment(ctx: ActionContext, input: InputOf<'Goods/goods_comment'>) {
+  const page = input.page ?? 1
+  const g = loadGoods(ctx.db, input.goods_id)
+  const rows = commentsPage(ctx.db, g.id, input.type ?? '0', PAGE_SIZE, (page - 1) * PAGE_SIZE)
   return pageReply(
     rows.map((c) => ({
       id: c.id,
@@ -634,16 +455,16 @@ function goodsComment(ctx: ActionContext) {
 }
 
 export default defineController('Goods', {
-  get_cont: { method: 'GET', handler: getCont },
-  get_collect: { method: 'GET', handler: toggleCollect },
-  goods_attr: { method: 'GET', handler: goodsAttr },
+  get_cont: action('Goods/get_cont', getCont),
+  get_collect: action('Goods/get_collect', toggleCollect),
+  goods_attr: action('Goods/goods_attr', goodsAttr),
   addcart: { method: 'GET', handler: (ctx) => ordinaryLine(ctx, true) },
   buy_now: { method: 'GET', handler: (ctx) => ordinaryLine(ctx, false) },
   laddcart: { method: 'GET', handler: (ctx) => ladderRequest(ctx, 0) },
   lbuy_now: { method: 'GET', handler: (ctx) => ladderRequest(ctx, 1) },
-  ticket: { method: 'GET', handler: ticketList },
+  ticket: action('Goods/ticket', ticketList),
   get_ecv: { method: 'GET', handler: takeTicket },
-  activity: { method: 'GET', handler: activityList },
-  goods_article: { method: 'GET', handler: goodsArticle },
-  goods_comment: { method: 'GET', handler: goodsComment },
+  activity: action('Goods/activity', activityList),
+  goods_article: action('Goods/goods_article', goodsArticle),
+  goods_comment: action('Goods/goods_comment', goodsComment),
 })

@@ -107,17 +107,17 @@ describe('Goods/lists', () => {
   })
 
   it.each([
-    [{ cat_id: 'abc' }, '参数错误：cat_id'],
+    [{ cat_id: 'abc' }, '参数错误：分类'],
     [{ cat_id: 99999 }, '分类不存在'],
     [{ cat_id: 9005 }, '分类不存在'],
-    [{ order_name: 'id; DROP TABLE goods' }, '参数错误：order_name'],
-    [{ order_name: 'g.price' }, '参数错误：order_name'],
-    [{ order_name: 'shop_price', shop_price: '2 DESC' }, '参数错误：shop_price'],
-    [{ page: -1 }, '参数错误：page'],
+    [{ order_name: 'id; DROP TABLE goods' }, '参数错误：排序'],
+    [{ order_name: 'g.price' }, '参数错误：排序'],
+    [{ order_name: 'shop_price', shop_price: '2 DESC' }, '参数错误：价格排序'],
+    [{ page: -1 }, '参数错误：页码'],
     [{ "p_1' OR '1": 3 }, "参数错误：p_1' OR '1"],
     [{ label_1: "1' OR '1'='1" }, '参数错误：label_1'],
-    [{ brand_id: '1 OR 1=1' }, '参数错误：brand_id'],
-    [{ min_price: 'abc' }, '参数错误：min_price'],
+    [{ brand_id: '1 OR 1=1' }, '参数错误：品牌'],
+    [{ min_price: 'abc' }, '参数错误：最低价'],
   ])('refuses bad input %o with a clear message and changes nothing', async (params, msg) => {
     const before = t.db.prepare('SELECT COUNT(*) AS n FROM goods').get()
     const r = await list(params)

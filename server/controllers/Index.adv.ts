@@ -1,6 +1,7 @@
 import { ok, serializedReply } from '../contract/envelope.ts'
 import { cachedByData, stmt } from '../db/index.ts'
 import { defineController, type ActionContext } from '../contract/registry.ts'
+import { action } from '../contract/action.ts'
 
 interface AdRow { id: number; position_id: number; station_id: number | null; name: string; code: string; link_type: string; link_url: string }
 
@@ -9,15 +10,12 @@ interface AdRow { id: number; position_id: number; station_id: number | null; na
  * station shows those; otherwise it shows the ads meant for every station.
  */
 export default defineController('Index', {
-  adv_info: {
-    method: 'GET',
-    handler: ctx => {
-      // ads change rarely; the reply is remembered per station, origin and minute until the data changes
-      const nowS = Math.floor(ctx.now() / 60000) * 60
-      const key = `${ctx.station.id}|${ctx.origin}|${nowS}`
-      return cachedByData(ctx.db, 'Index/adv_info', key, () => serializedReply(ok(adSlots(ctx, nowS))))
-    },
-  },
+  adv_info: action('Index/adv_info', (ctx) => {
+    // ads change rarely; the reply is remembered per station, origin and minute until the data changes
+    const nowS = Math.floor(ctx.now() / 60000) * 60
+    const key = `${ctx.station.id}|${ctx.origin}|${nowS}`
+    return cachedByData(ctx.db, 'Index/adv_info', key, () => serializedReply(ok(adSlots(ctx, nowS))))
+  }),
 })
 
 function adSlots(ctx: ActionContext, nowS: number) {

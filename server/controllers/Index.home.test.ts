@@ -129,10 +129,10 @@ describe('Index/new_index_f', () => {
   })
 
   it.each([
-    [{ page: 'abc' }, 3, '参数错误：page'],
-    [{ page: '0' }, 3, '参数错误：page'],
-    [{ page: 1, pagefrom: '-3' }, 3, '参数错误：pagefrom'],
-    [{ page: 1, pagefrom: "1' OR 1=1" }, 3, '参数错误：pagefrom'],
+    [{ page: 'abc' }, 3, '参数错误：页码'],
+    [{ page: '0' }, 3, '参数错误：页码'],
+    [{ page: 1, pagefrom: '-3' }, 3, '参数错误：楼层起点'],
+    [{ page: 1, pagefrom: "1' OR 1=1" }, 3, '参数错误：楼层起点'],
     [{ page: 1, pagefrom: 999 }, 2, '暂无数据'],
   ])('bad or past-the-end input %j answers status %i "%s"', async (params, status, msg) => {
     const r = await srv.get('c=Index&a=new_index_f', params)

@@ -44,7 +44,7 @@ describe('Integral/lists', () => {
   it('answers status 2 past the end and refuses bad input', async () => {
     expect((await list({ page: 2 })).status).toBe(2)
     expect(await list({ cat_id: 123456 })).toMatchObject({ status: 3, msg: '分类不存在' })
-    expect(await list({ order_name: 'integral; --' })).toMatchObject({ status: 3, msg: '参数错误：order_name' })
+    expect(await list({ order_name: 'integral; --' })).toMatchObject({ status: 3, msg: '参数错误：排序' })
   })
 
   it('the seed offers points goods', async () => {

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../testing.ts'
 import { issueSmsCode } from '../services/sms.ts'
 import { verifyPasswordSync } from '../services/passwords.ts'
-import { LOCK_S, MAX_FAILURES, RESET_GRANT_S } from './Login.ts'
+import { RESET_GRANT_S } from './Login.ts'
+import { tokenDigest } from '../services/sessions.ts'
+import { FIRST_DELAY_S, FREE_TRIES, LOGIN_FAILED_MSG } from '../services/logins.ts'
 
 const START = Date.UTC(2025, 5, 1, 4, 0, 0)
 let clock = START
@@ -34,7 +36,7 @@ describe('Login/dologin', () => {
     const b = await login({ username: '13800000001', password: 'demo123' })
     expect(b.data).toMatchObject({ id: 1, username: 'demo' })
     expect((b.data as { token: string }).token).not.toBe((a.data as { token: string }).token)
-    const row = srv.db.prepare('SELECT member_id FROM sessions WHERE token = ?').get((a.data as { token: string }).token)
+    const row = srv.db.prepare('SELECT member_id FROM sessions WHERE token = ?').get(tokenDigest((a.data as { token: string }).token))
     expect(row).toEqual({ member_id: 1 })
   })
 
@@ -46,7 +48,8 @@ describe('Login/dologin', () => {
 
   it('binds a known push device to the member who logs in on it', async () => {
     await server()
-    srv.db.prepare("INSERT INTO push_devices (registration_id, member_id, create_time, last_seen) VALUES ('webdevice1', NULL, 0, 0)").run()
+    const t = Math.floor(clock / 1000)
+    srv.db.prepare("INSERT INTO push_devices (registration_id, member_id, create_time, last_seen) VALUES ('webdevice1', NULL, ?, ?)").run(t, t)
     await login({ username: 'anchor', password: 'anchor123', registrationId: 'webdevice1' })
     expect(srv.db.prepare("SELECT member_id FROM push_devices WHERE registration_id = 'webdevice1'").get()).toEqual({ member_id: 3 })
   })
@@ -54,31 +57,139 @@ describe('Login/dologin', () => {
   it.each([
     [{ username: '', password: 'x' }, '手机号不能为空'],
     [{ username: 'demo', password: '' }, '密码不能为空'],
-    [{ username: 'nobody', password: 'demo123' }, '用户不存在'],
-    [{ username: 'demo', password: 'wrong' }, `密码错误，还可以尝试${MAX_FAILURES - 1}次`],
-    [{ username: 'demo', password: 'demo123', systemType: 'windows' }, '参数错误：systemType'],
+    [{ username: 'nobody', password: 'demo123' }, LOGIN_FAILED_MSG],
+    [{ username: 'demo', password: 'wrong' }, LOGIN_FAILED_MSG],
+    [{ username: 'demo', password: 'demo123', systemType: 'windows' }, '参数错误：系统类型'],
   ])('refuses %j with "%s"', async (params, msg) => {
     await server()
     expect(await login(params)).toMatchObject({ status: 3, msg, data: null })
   })
 
-  it('locks an account after repeated wrong passwords, also for the right one, until the lock ends', async () => {
+  const from = (address: string, params: Record<string, unknown>) =>
+    srv.app
+      .inject({
+        method: 'POST',
+        url: '/index.php/App/Login/dologin/',
+        remoteAddress: address,
+        headers: { ...srv.sign('c=Login&a=dologin'), 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(params as Record<string, string>).toString(),
+      })
+      .then(r => r.json() as { status: number; msg: string; data: { token?: string } | null })
+
+  it('a burst of 200 parallel wrong logins gets at most 5 guesses checked', async () => {
     await server()
-    for (let i = 1; i < MAX_FAILURES; i++) expect((await login({ username: 'demo', password: 'bad' })).msg).toContain('密码错误')
-    expect((await login({ username: 'demo', password: 'bad' })).msg).toBe('密码错误次数过多，请15分钟后再试')
-    clock += 60_000
-    expect(await login({ username: 'demo', password: 'demo123' })).toMatchObject({ status: 3, msg: '密码错误次数过多，请14分钟后再试' })
-    // other accounts are not affected
-    expect((await login({ username: 'buyer', password: 'buyer123' })).status).toBe(1)
-    clock = START + LOCK_S * 1000 + 1000
-    expect((await login({ username: 'demo', password: 'demo123' })).status).toBe(1)
-    expect((await login({ username: 'demo', password: 'bad' })).msg).toBe(`密码错误，还可以尝试${MAX_FAILURES - 1}次`)
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => from('203.0.113.9', { username: 'demo', password: 'guess' + i })))
+    expect(replies.filter(r => r.msg === LOGIN_FAILED_MSG)).toHaveLength(FREE_TRIES)
+    expect(replies.filter(r => r.msg === `登录尝试过于频繁，请${FIRST_DELAY_S}秒后再试`)).toHaveLength(200 - FREE_TRIES)
+  })
+
+  it('the owner can still log in during an attack, after the delay; the delays grow and a waiting try does not lengthen them', async () => {
+    await server()
+    for (let i = 0; i < FREE_TRIES; i++) expect((await from('203.0.113.9', { username: 'demo', password: 'bad' })).msg).toBe(LOGIN_FAILED_MSG)
+    // the owner, elsewhere, must wait the delay too (a guess is a guess wherever it comes from)
+    expect((await from('198.51.100.7', { username: 'demo', password: 'demo123' })).msg).toBe(`登录尝试过于频繁，请${FIRST_DELAY_S}秒后再试`)
+    clock += 10_000
+    expect((await from('203.0.113.9', { username: 'demo', password: 'bad' })).msg).toBe('登录尝试过于频繁，请20秒后再试')
+    clock += 20_000
+    const owner = await from('198.51.100.7', { username: 'demo', password: 'demo123' })
+    expect(owner).toMatchObject({ status: 1, msg: '登录成功' })
+    // other accounts were never affected
+    expect((await from('198.51.100.7', { username: 'buyer', password: 'buyer123' })).status).toBe(1)
+    // after a success the count starts again; past the free tries each failure doubles the wait
+    for (let i = 0; i < FREE_TRIES; i++) await from('203.0.113.9', { username: 'demo', password: 'bad' })
+    clock += FIRST_DELAY_S * 1000
+    expect((await from('203.0.113.9', { username: 'demo', password: 'bad' })).msg).toBe(LOGIN_FAILED_MSG)
+    expect((await from('203.0.113.9', { username: 'demo', password: 'bad' })).msg).toBe(`登录尝试过于频繁，请${FIRST_DELAY_S * 2}秒后再试`)
+  })
+
+  it('an unknown name gets the same answer, the same counting and about the same time as a wrong password', async () => {
+    await server()
+    const timed = async (username: string) => {
+      const t0 = performance.now()
+      const r = await from('192.0.2.' + (username.length + 1), { username, password: 'wrong-one' })
+      return { r, ms: performance.now() - t0 }
+    }
+    await timed('warmup-name')
+    const known = [await timed('demo'), await timed('demo'), await timed('demo')]
+    const unknown = [await timed('nobody'), await timed('nobody'), await timed('nobody')]
+    for (const x of [...known, ...unknown]) expect(x.r).toMatchObject({ status: 3, msg: LOGIN_FAILED_MSG })
+    const median = (xs: { ms: number }[]) => xs.map(x => x.ms).sort((a, b) => a - b)[1]!
+    // both run the password hash: the unknown name is not answered early
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.3)
+    await timed('nobody')
+    await timed('nobody')
+    expect((await timed('nobody')).r.msg).toBe(`登录尝试过于频繁，请${FIRST_DELAY_S}秒后再试`)
+  })
+
+  it('one client address gets 20 failed tries across accounts before its own delay starts', async () => {
+    await server()
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.50', { username: 'spray' + i, password: 'x' })).msg).toBe(LOGIN_FAILED_MSG)
+    expect((await from('203.0.113.50', { username: 'buyer', password: 'buyer123' })).msg).toBe(`登录尝试过于频繁，请${FIRST_DELAY_S}秒后再试`)
+    expect((await from('203.0.113.51', { username: 'buyer', password: 'buyer123' })).status).toBe(1)
   })
 
   it('a disabled member cannot log in', async () => {
     await server()
     srv.db.prepare('UPDATE members SET status = 0 WHERE id = 2').run()
     expect((await login({ username: 'buyer', password: 'buyer123' })).msg).toBe('账号已被禁用')
+  })
+})
+
+describe('Login/logout and sessions', () => {
+  const me = (uid: number, token: string) => srv.get('c=Ajax&a=sendsms', { mobile: '13800000001', unique: 2, type: 3, uid, token })
+
+  it('the logged-out token is refused at once; other sessions of the member stay', async () => {
+    await server()
+    const a = (await login({ username: 'demo', password: 'demo123' })).data as { id: number; token: string }
+    const b = (await login({ username: 'demo', password: 'demo123' })).data as { id: number; token: string }
+    expect((await me(a.id, a.token)).msg).not.toBe('请先登录')
+    expect(await srv.post('c=Login&a=logout', { uid: a.id, token: a.token })).toMatchObject({ status: 1 })
+    expect((await me(a.id, a.token)).msg).toBe('请先登录')
+    expect((await me(b.id, b.token)).msg).not.toBe('请先登录')
+    // a second logout, or one without a session, answers alike and ends nothing else
+    expect((await srv.post('c=Login&a=logout', { uid: a.id, token: a.token })).status).toBe(1)
+    expect((await srv.post('c=Login&a=logout', { uid: 'false', token: 'false' })).status).toBe(1)
+    expect((await srv.post('c=Login&a=logout', { uid: 2, token: b.token })).status).toBe(1)
+    expect((await me(b.id, b.token)).msg).not.toBe('请先登录')
+  })
+
+  it('tokens are kept only as digests', async () => {
+    await server()
+    const a = (await login({ username: 'demo', password: 'demo123' })).data as { token: string }
+    const rows = JSON.stringify(srv.db.prepare('SELECT * FROM sessions').all())
+    expect(rows).not.toContain(a.token)
+    expect(rows).toContain(tokenDigest(a.token))
+  })
+
+  it('a session ends after 14 days without use, each use moves the end on, and 90 days after login at the latest', async () => {
+    await server()
+    const a = (await login({ username: 'demo', password: 'demo123' })).data as { id: number; token: string }
+    const day = 86400_000
+    for (let i = 0; i < 6; i++) {
+      clock += 13 * day
+      expect((await me(a.id, a.token)).msg, `use after ${(i + 1) * 13} days`).not.toBe('请先登录')
+    }
+    clock += 13 * day // 91 days after login
+    expect((await me(a.id, a.token)).msg).toBe('请先登录')
+    const b = (await login({ username: 'demo', password: 'demo123' })).data as { id: number; token: string }
+    clock += 14 * day + 1000
+    expect((await me(b.id, b.token)).msg).toBe('请先登录')
+  })
+
+  it('a member keeps at most 10 sessions (the least recently used end) and ended ones are cleared out', async () => {
+    await server()
+    const tokens: string[] = []
+    for (let i = 0; i < 12; i++) {
+      tokens.push(((await login({ username: 'buyer', password: 'buyer123' })).data as { token: string }).token)
+      clock += 120_000
+    }
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = 2').get()).toEqual({ n: 10 })
+    expect((await me(2, tokens[0]!)).msg).toBe('请先登录')
+    expect((await me(2, tokens[11]!)).msg).not.toBe('请先登录')
+    const { housekeeping } = await import('../http/guards.ts')
+    clock += 15 * 86400_000
+    expect(housekeeping(srv.db, clock).sessions).toBe(10)
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 })
 
@@ -93,7 +204,7 @@ describe('Login/doregister', () => {
     expect(m).toMatchObject({ user_name: 'zhanggong', mobile: '13912345678', referrer_id: 2, push_id: 'rid-1', status: 1 })
     expect(String(m.password)).toMatch(/^scrypt\$/)
     expect(verifyPasswordSync('secret88', String(m.password))).toBe(true)
-    expect(srv.db.prepare('SELECT member_id FROM sessions WHERE token = ?').get(d.token)).toEqual({ member_id: d.id })
+    expect(srv.db.prepare('SELECT member_id FROM sessions WHERE token = ?').get(tokenDigest(d.token))).toEqual({ member_id: d.id })
     expect((await login({ username: 'zhanggong', password: 'secret88' })).status).toBe(1)
   })
 
@@ -176,7 +287,8 @@ describe('Login/resetpwd', () => {
     expect(await step2()).toMatchObject({ status: 1, msg: '密码修改成功' })
     expect((await login({ username: 'buyer', password: 'buyer123' })).status).toBe(3)
     expect((await login({ username: 'buyer', password: 'newpass66' })).status).toBe(1)
-    expect(srv.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(old.token)).toBeUndefined()
+    expect(srv.db.prepare('SELECT 1 FROM sessions WHERE token = ?').get(tokenDigest(old.token))).toBeUndefined()
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
   })
 
   it('refuses the new password without a checked code, after the grant expired, and a second time', async () => {

@@ -4,22 +4,19 @@ import { ok, Refusal } from '../contract/envelope.ts'
 import { text, int, oneOf, intList, record, MOBILE_PATTERN } from '../contract/validate.ts'
 import type { Params } from '../contract/form.ts'
 import type { Database } from '../db/index.ts'
-import { hashPassword, verifyPassword } from '../services/passwords.ts'
-import { createSession, endAllSessions } from '../services/sessions.ts'
+import { hashPassword } from '../services/passwords.ts'
+import { createSession, endAllSessions, endSession } from '../services/sessions.ts'
+import { attemptSucceeded, beginAttempt, checkPassword, clearThrottle, LOGIN_FAILED_MSG, waitText } from '../services/logins.ts'
 import { isUploadedBy } from '../services/uploads.ts'
 import { requireSmsCode } from '../services/sms.ts'
 
-/** Failed logins per account: after MAX_FAILURES within FAIL_WINDOW_S the account is locked for LOCK_S. */
-export const MAX_FAILURES = 5
-export const FAIL_WINDOW_S = 15 * 60
-export const LOCK_S = 15 * 60
 /** How long a verified reset code allows choosing a new password. */
 export const RESET_GRANT_S = 10 * 60
 
-/** SMS purposes (`unique` of `Ajax/sendsms`). */
-export const SMS_REGISTER = 1
-export const SMS_GETPWD = 2
-export const SMS_SHOP = 6
+/** SMS purposes of the account forms (see services/sms.ts). */
+export const SMS_REGISTER = 'register'
+export const SMS_GETPWD = 'getpwd'
+export const SMS_SHOP = 'shop'
 
 const USER_NAME = /^[A-Za-z\u4e00-\u9fa5][A-Za-z0-9_\u4e00-\u9fa5]{3,19}$/
 const CHINESE_NAME = /^[\u4e00-\u9fa5·]{2,20}$/
@@ -130,29 +127,6 @@ function findLogin(db: Database, name: string): MemberRow | undefined {
   return db.prepare('SELECT id, user_name, mobile, password, status FROM members WHERE mobile = ?').get(name) as MemberRow | undefined
 }
 
-/**
- * Counts this attempt before the password is checked (so parallel guesses are counted too) and
- * answers the failures within the window, or refuses while the account is locked.
- */
-function countAttempt(db: Database, memberId: number, now: number): number {
-  const row = db.prepare('SELECT failures, first_at, locked_until FROM login_failures WHERE member_id = ?').get(memberId) as
-    | { failures: number; first_at: number; locked_until: number }
-    | undefined
-  if (row && row.locked_until > now) {
-    throw new Refusal(`密码错误次数过多，请${Math.ceil((row.locked_until - now) / 60)}分钟后再试`)
-  }
-  const fresh = !row || row.first_at <= now - FAIL_WINDOW_S || row.locked_until > 0
-  if (fresh) {
-    db.prepare(
-      `INSERT INTO login_failures (member_id, failures, first_at, locked_until) VALUES (?, 1, ?, 0)
-       ON CONFLICT(member_id) DO UPDATE SET failures = 1, first_at = excluded.first_at, locked_until = 0`,
-    ).run(memberId, now)
-    return 1
-  }
-  db.prepare('UPDATE login_failures SET failures = failures + 1 WHERE member_id = ?').run(memberId)
-  return row.failures + 1
-}
-
 async function dologin(ctx: ActionContext) {
   const p = ctx.params
   const username = need(p, 'username', '手机号不能为空', 40)
@@ -160,22 +134,31 @@ async function dologin(ctx: ActionContext) {
   const { registrationId, systemType } = deviceFields(p)
   const db = ctx.db
   const member = findLogin(db, username)
-  if (!member) throw new Refusal('用户不存在')
-  if (member.status !== 1) throw new Refusal('账号已被禁用')
   const now = nowS(ctx)
-  const attempts = countAttempt(db, member.id, now)
-  if (!(await verifyPassword(password, member.password))) {
-    if (attempts >= MAX_FAILURES) {
-      db.prepare('UPDATE login_failures SET locked_until = ? WHERE member_id = ?').run(now + LOCK_S, member.id)
-      throw new Refusal(`密码错误次数过多，请${LOCK_S / 60}分钟后再试`)
-    }
-    throw new Refusal(`密码错误，还可以尝试${MAX_FAILURES - attempts}次`)
+  // an unknown name is counted and checked like an account, with the same answer in the same time
+  const keys = { account: member ? 'm:' + member.id : 'n:' + username.toLowerCase(), address: 'a:' + ctx.request.ip }
+  const attempt = beginAttempt(db, keys, now)
+  if (!attempt.ok) throw new Refusal(`登录尝试过于频繁，请${waitText(attempt.wait)}后再试`)
+  if (!(await checkPassword(password, member?.password))) throw new Refusal(LOGIN_FAILED_MSG)
+  attemptSucceeded(db, keys)
+  if (member!.status !== 1) throw new Refusal('账号已被禁用')
+  if (registrationId) recordDevice(db, member!.id, registrationId, systemType)
+  db.prepare('UPDATE members SET last_login = ? WHERE id = ?').run(now, member!.id)
+  const token = createSession(db, member!.id, ctx.now())
+  return ok({ id: member!.id, username: member!.user_name, token }, '登录成功')
+}
+
+/**
+ * Ends the session of the request (`uid` + `token`). A demo-server addition to the mall's
+ * operations: the client calls it best-effort and ignores the answer.
+ */
+function logout(ctx: ActionContext) {
+  const uid = ctx.params.uid
+  const token = ctx.params.token
+  if (typeof uid === 'string' && /^\d{1,12}$/.test(uid) && typeof token === 'string' && /^[0-9a-f]{64}$/.test(token)) {
+    endSession(ctx.db, Number(uid), token)
   }
-  db.prepare('DELETE FROM login_failures WHERE member_id = ?').run(member.id)
-  if (registrationId) recordDevice(db, member.id, registrationId, systemType)
-  db.prepare('UPDATE members SET last_login = ? WHERE id = ?').run(now, member.id)
-  const token = createSession(db, member.id, ctx.now())
-  return ok({ id: member.id, username: member.user_name, token }, '登录成功')
+  return ok(null, '已退出登录')
 }
 
 // ---- registration -------------------------------------------------------------------------------
@@ -251,7 +234,7 @@ async function resetpwd(ctx: ActionContext) {
   db.transaction(() => {
     db.prepare('UPDATE members SET password = ? WHERE id = ?').run(hash, grant.member_id)
     db.prepare('DELETE FROM password_resets WHERE mobile = ?').run(mobile)
-    db.prepare('DELETE FROM login_failures WHERE member_id = ?').run(grant.member_id)
+    clearThrottle(db, grant.member_id)
     endAllSessions(db, grant.member_id)
   })()
   return ok(null, '密码修改成功')
@@ -411,6 +394,7 @@ async function add_shops(ctx: ActionContext) {
 /** Login, registration, password reset and the merchant application. */
 export default defineController('Login', {
   dologin: { method: 'POST', handler: dologin },
+  logout: { method: 'POST', handler: logout },
   doregister: { method: 'POST', handler: doregister },
   get_ref_mobile: { method: 'GET', handler: get_ref_mobile },
   resetpwd: { method: 'POST', handler: resetpwd },

@@ -56,9 +56,9 @@ describe('seed', () => {
     // every goods hangs on a leaf, every top-level category has grandchildren
     expect(count(db, 'SELECT count(*) AS n FROM goods g JOIN categories c ON c.id = g.cat_id WHERE c.level <> 3')).toBe(0)
     expect(count(db, 'SELECT count(*) AS n FROM categories t WHERE level = 1 AND NOT EXISTS (SELECT 1 FROM categories c JOIN categories l ON l.pid = c.id WHERE c.pid = t.id)')).toBe(0)
-    expect(db.prepare('SELECT city, pinyin FROM stations WHERE id IN (58, 61) ORDER BY id').all()).toEqual([
-      { city: '石家庄', pinyin: 'shijiazhuang' },
-      { city: '邢台市', pinyin: 'xingtai' },
+    expect(db.prepare('SELECT city, pinyin, seat FROM stations WHERE id IN (58, 61) ORDER BY id').all()).toEqual([
+      { city: '总站', pinyin: 'shijiazhuang', seat: '石家庄' },
+      { city: '邢台市', pinyin: 'xingtaishi', seat: '邢台市' },
     ])
   })
 

@@ -1,28 +1,73 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Database } from '../db/index.ts'
-import { escapeHtml } from './sms.ts'
 
 /**
- * The demo push channel for browsers: the server hands out registration ids and keeps notices per
- * device; a client long-polls for notices newer than the last it saw. Phones use the platform's
- * own push service instead.
+ * The demo push channel for browsers: the server hands out a registration id (public: the mall
+ * addresses notices by it) with a channel key (secret: only the browser that registered holds it,
+ * and only its sha256 is kept); the browser long-polls with both for notices newer than the last it
+ * saw. Phones use the platform's own push service instead.
  */
 export interface PushNotice { id: number; title: string; content: string; extras: Record<string, unknown>; time: number }
 
 export const REGISTRATION_PATTERN = /^web[0-9a-f]{24}$/
+/** registrations one client address may make per REGISTER_WINDOW_S */
+export const REGISTER_LIMIT = 10
+export const REGISTER_WINDOW_S = 10 * 60
+/** devices kept at most: the longest unseen go first */
+export const MAX_DEVICES = 1000
+/** notices kept per device: older ones go */
+export const MAX_NOTICES = 50
+/** long polls one client address may hold open at once */
+export const MAX_OPEN_POLLS = 8
 
-export function registerDevice(db: Database, now: number, memberId: number | null = null): string {
-  const id = 'web' + randomBytes(12).toString('hex')
+function sha256(s: string): string {
+  return createHash('sha256').update(s).digest('hex')
+}
+
+export type Registration = { registrationId: string; key: string }
+
+/**
+ * Registers a browser: refused (null) when the client address registered REGISTER_LIMIT devices
+ * within the window. The oldest devices beyond MAX_DEVICES are dropped with their notices.
+ */
+export function registerDevice(db: Database, now: number, who: { memberId?: number | null; client?: string } = {}): Registration | null {
   const t = Math.floor(now / 1000)
-  db.prepare('INSERT INTO push_devices (registration_id, member_id, create_time, last_seen) VALUES (?, ?, ?, ?)').run(id, memberId, t, t)
-  return id
+  const client = (who.client ?? '').slice(0, 64)
+  const registrationId = 'web' + randomBytes(12).toString('hex')
+  const key = randomBytes(24).toString('hex')
+  return db.transaction(() => {
+    if (client) {
+      const recent = db.prepare('SELECT COUNT(*) AS n FROM push_devices WHERE client = ? AND create_time > ?').get(client, t - REGISTER_WINDOW_S) as { n: number }
+      if (recent.n >= REGISTER_LIMIT) return null
+    }
+    db.prepare('INSERT INTO push_devices (registration_id, member_id, create_time, last_seen, key_hash, client) VALUES (?, ?, ?, ?, ?, ?)').run(
+      registrationId,
+      who.memberId ?? null,
+      t,
+      t,
+      sha256(key),
+      client,
+    )
+    db.prepare(
+      `DELETE FROM push_devices WHERE registration_id IN (
+         SELECT registration_id FROM push_devices ORDER BY last_seen DESC, create_time DESC LIMIT -1 OFFSET ?)`,
+    ).run(MAX_DEVICES)
+    return { registrationId, key }
+  })()
 }
 
 export function knownDevice(db: Database, registrationId: string): boolean {
   return REGISTRATION_PATTERN.test(registrationId) && !!db.prepare('SELECT 1 FROM push_devices WHERE registration_id = ?').get(registrationId)
+}
+
+/** Whether `key` is the channel key handed out with the registration. */
+export function deviceKeyMatches(db: Database, registrationId: string, key: string): boolean {
+  if (!REGISTRATION_PATTERN.test(registrationId) || !/^[0-9a-f]{48}$/.test(key)) return false
+  const row = db.prepare('SELECT key_hash FROM push_devices WHERE registration_id = ?').get(registrationId) as { key_hash: string } | undefined
+  if (!row || row.key_hash.length !== 64) return false
+  return timingSafeEqual(Buffer.from(row.key_hash, 'hex'), Buffer.from(sha256(key), 'hex'))
 }
 
 /** Queues a notice for one device, or for every device with 'all'. Returns how many got it. */
@@ -34,10 +79,17 @@ export function sendPush(db: Database, registrationId: string, notice: { title: 
         ? [registrationId]
         : []
   const insert = db.prepare('INSERT INTO push_notices (registration_id, title, content, extras, create_time) VALUES (?, ?, ?, ?, ?)')
+  const trim = db.prepare(
+    'DELETE FROM push_notices WHERE registration_id = ? AND id NOT IN (SELECT id FROM push_notices WHERE registration_id = ? ORDER BY id DESC LIMIT ?)',
+  )
   db.transaction(() => {
-    for (const id of ids) insert.run(id, notice.title, notice.content, JSON.stringify(notice.extras ?? {}), Math.floor(now / 1000))
+    for (const id of ids) {
+      insert.run(id, notice.title.slice(0, 60), notice.content.slice(0, 500), JSON.stringify(notice.extras ?? {}), Math.floor(now / 1000))
+      trim.run(id, id, MAX_NOTICES)
+    }
   })()
-  for (const id of ids) waiters.get(id)?.forEach(w => w())
+  const waiting = waitersOf(db)
+  for (const id of ids) waiting.get(id)?.forEach(w => w())
   return ids.length
 }
 
@@ -48,9 +100,42 @@ export function noticesAfter(db: Database, registrationId: string, after: number
   return rows.map(r => ({ id: r.id, title: r.title, content: r.content, extras: JSON.parse(r.extras) as Record<string, unknown>, time: r.create_time }))
 }
 
-const waiters = new Map<string, Set<() => void>>()
+type Waiter = () => void
+const waiters = new WeakMap<Database, Map<string, Set<Waiter>>>()
+const openPolls = new WeakMap<Database, Map<string, number>>()
 
-/** Waits up to `waitMs` for a notice after `after` (another process may add them, so the table is also re-read every second). */
+function waitersOf(db: Database): Map<string, Set<Waiter>> {
+  let m = waiters.get(db)
+  if (!m) waiters.set(db, (m = new Map()))
+  return m
+}
+
+/** Ends every waiting long poll on this database at once (the server is stopping). */
+export function endAllPolls(db: Database): void {
+  for (const set of waitersOf(db).values()) for (const w of [...set]) w()
+}
+
+/** Counts an open long poll of a client address; false when it holds MAX_OPEN_POLLS already. */
+export function openPoll(db: Database, client: string): boolean {
+  let m = openPolls.get(db)
+  if (!m) openPolls.set(db, (m = new Map()))
+  const n = m.get(client) ?? 0
+  if (n >= MAX_OPEN_POLLS) return false
+  m.set(client, n + 1)
+  return true
+}
+
+export function closePoll(db: Database, client: string): void {
+  const m = openPolls.get(db)
+  const n = (m?.get(client) ?? 1) - 1
+  if (n <= 0) m?.delete(client)
+  else m!.set(client, n)
+}
+
+/**
+ * Waits up to `waitMs` for a notice after `after` (another process may add them, so the table is
+ * also re-read every second). A newer poll of the same device ends the older one.
+ */
 export async function waitForNotices(
   db: Database,
   registrationId: string,
@@ -62,9 +147,11 @@ export async function waitForNotices(
   const first = noticesAfter(db, registrationId, after)
   if (first.length || waitMs <= 0) return first
   db.prepare('UPDATE push_devices SET last_seen = ? WHERE registration_id = ?').run(Math.floor(Date.now() / 1000), registrationId)
+  const all = waitersOf(db)
+  for (const older of [...(all.get(registrationId) ?? [])]) older()
   return await new Promise<PushNotice[]>(resolve => {
-    let set = waiters.get(registrationId)
-    if (!set) waiters.set(registrationId, (set = new Set()))
+    let set = all.get(registrationId)
+    if (!set) all.set(registrationId, (set = new Set()))
     let done = false
     // eslint-disable-next-line prefer-const
     let forget: (() => void) | undefined
@@ -74,45 +161,17 @@ export async function waitForNotices(
       clearTimeout(timer)
       clearInterval(poll)
       forget?.()
-      set!.delete(wake)
-      if (!set!.size) waiters.delete(registrationId)
+      set!.delete(finish)
+      if (!set!.size) all.delete(registrationId)
       // the server may have closed its database meanwhile
       resolve(db.open ? noticesAfter(db, registrationId, after) : [])
     }
-    const wake = () => finish()
-    set.add(wake)
+    set.add(finish)
     const timer = setTimeout(finish, waitMs)
     const poll = setInterval(() => {
       if (!db.open || noticesAfter(db, registrationId, after).length) finish()
     }, 1000)
     forget = onGone?.(finish)
-  })
-}
-
-/** The sandbox sender: GET /dev/push (a form and the devices), POST /dev/push (sends one notice). */
-export function pushSandboxRoutes(app: FastifyInstance): void {
-  const page = (message: string) => {
-    const devices = app.db.prepare('SELECT registration_id AS id, last_seen FROM push_devices ORDER BY last_seen DESC LIMIT 30').all() as { id: string; last_seen: number }[]
-    const options = devices.map(d => `<option value="${escapeHtml(d.id)}">${escapeHtml(d.id)}</option>`).join('')
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>推送发送（演示）</title><style>body{font:15px/1.6 sans-serif;margin:16px}input,select,textarea{width:100%;margin:4px 0 10px;font:inherit}</style></head>
-<body><h2>推送发送（演示）</h2>${message ? `<p><b>${escapeHtml(message)}</b></p>` : ''}
-<form method="post" action="/dev/push"><label>设备</label><select name="registrationId"><option value="all">全部设备</option>${options}</select>
-<label>标题</label><input name="title" value="维珞商城" maxlength="60"><label>内容</label><textarea name="content" rows="3" maxlength="500" required></textarea>
-<button type="submit">发送</button></form></body></html>`
-  }
-  app.get('/dev/push', async (_req, reply) => reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page('')))
-  app.post('/dev/push', async (req, reply) => {
-    const body = (typeof req.body === 'object' && req.body ? req.body : {}) as Record<string, unknown>
-    const str = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
-    const content = str(body.content, 500)
-    const regId = str(body.registrationId, 40) || 'all'
-    let message = '请填写内容'
-    if (content) {
-      const n = sendPush(app.db, regId, { title: str(body.title, 60) || '维珞商城', content }, Date.now())
-      message = n ? `已发送到 ${n} 台设备` : '没有这台设备'
-    }
-    return reply.type('text/html; charset=utf-8').send(page(message))
   })
 }
 

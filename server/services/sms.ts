@@ -1,16 +1,65 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../contract/envelope.ts'
 import type { Database } from '../db/index.ts'
+import { isLoopback } from '../http/addresses.ts'
 
 /**
  * SMS verification codes. A code is six digits, kept only as a salted hash, valid for ten minutes,
- * one per number per minute, and burnt after five wrong tries. The demo SMS gateway is an outbox
- * table that the sandbox page /dev/sms shows (the demo "phone").
+ * one per number per minute within the limits below, and burnt after five wrong tries. The demo SMS
+ * gateway is an outbox table that the sandbox page /sandbox/sms shows (the demo "phone").
  */
 export const SMS_RESEND_MS = 60_000
 export const SMS_VALID_MS = 10 * 60_000
 export const SMS_MAX_TRIES = 5
+
+/**
+ * Sending limits: per number (besides one per minute), per client address (other than this machine)
+ * and for the whole server, each counted over the last hour (per number also over the last day).
+ */
+export const SMS_LIMITS = { numberHour: 5, numberDay: 10, clientHour: 20, allHour: 300 }
+
+/**
+ * What a code is for. The server decides the check of the number from the purpose (`unique` of
+ * `Ajax/sendsms`), the client's `type` can only make it stricter; a code serves only its purpose.
+ *   register  not yet a member's number (registration)
+ *   getpwd    a member's number (password reset)
+ *   withdraw  the logged-in member's own number (withdrawal: `unique` 2 with `type` 3)
+ *   shop      not yet a member's number (merchant registration)
+ */
+export type SmsPurpose = 'register' | 'getpwd' | 'withdraw' | 'shop'
+export type NumberCheck = 'new' | 'member' | 'own'
+
+export function purposeOf(unique: number, type: string): { purpose: SmsPurpose; check: NumberCheck } | null {
+  if (unique === 1) return type === '3' ? null : { purpose: 'register', check: type === '2' ? 'member' : 'new' }
+  if (unique === 2) return type === '3' ? { purpose: 'withdraw', check: 'own' } : { purpose: 'getpwd', check: 'member' }
+  if (unique === 6) return type === '3' ? null : { purpose: 'shop', check: type === '2' ? 'member' : 'new' }
+  return null
+}
+
+/** A purpose by name, or by its `unique` code as the account forms send it (1, 2, 6). */
+function purposeName(p: SmsPurpose | number): SmsPurpose | '' {
+  return typeof p === 'number' ? (purposeOf(p, '0')?.purpose ?? '') : p
+}
+
+/** Why no code may be sent now (the message for the member), or null. */
+export function sendRefusal(db: Database, mobile: string, client: string, now: number): string | null {
+  const wait = resendWait(db, mobile, now)
+  if (wait > 0) return `请在${Math.ceil(wait / 1000)}秒后再发送`
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+  const hour = now - 3600_000
+  if (
+    count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?', mobile, hour) >= SMS_LIMITS.numberHour ||
+    count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?', mobile, now - 86400_000) >= SMS_LIMITS.numberDay
+  ) {
+    return '该手机号获取验证码次数过多，请稍后再试'
+  }
+  // the machine itself (which reads the outbox anyway) is held by the other limits only
+  if (client && !isLoopback(client) && count('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at > ?', client, hour) >= SMS_LIMITS.clientHour) {
+    return '发送过于频繁，请稍后再试'
+  }
+  if (count('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?', hour) >= SMS_LIMITS.allHour) return '短信发送繁忙，请稍后再试'
+  return null
+}
 
 export type SmsCheck = { ok: true } | { ok: false; msg: string }
 
@@ -28,18 +77,21 @@ export function resendWait(db: Database, mobile: string, now: number): number {
 }
 
 /** Makes a new code for the number and purpose, replacing unused older ones; returns the code. */
-export function issueSmsCode(db: Database, mobile: string, purpose: string | number, now: number): string {
+export function issueSmsCode(db: Database, mobile: string, purpose: SmsPurpose | number, now: number, client = ''): string {
+  const name = purposeName(purpose)
+  if (!name) throw new Error('unknown SMS purpose ' + purpose)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, String(purpose))
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, name)
+    db.prepare('INSERT INTO sms_codes (mobile, purpose, salt, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       mobile,
-      String(purpose),
+      name,
       salt,
       hashCode(salt, code),
       now,
       now + SMS_VALID_MS,
+      client.slice(0, 64),
     )
     db.prepare('INSERT INTO sms_outbox (mobile, content, sent_at) VALUES (?, ?, ?)').run(
       mobile,
@@ -50,14 +102,11 @@ export function issueSmsCode(db: Database, mobile: string, purpose: string | num
   return code
 }
 
-/**
- * Checks the code a member typed for a number and purpose (the `unique` the client sent). A right
- * code is used up; a wrong one counts as a try.
- */
-export function checkSmsCode(db: Database, mobile: string, unique: string | number, code: string, now: number): SmsCheck {
+/** Checks the code a member typed for a number and purpose. A right code is used up; a wrong one counts as a try. */
+export function checkSmsCode(db: Database, mobile: string, purpose: SmsPurpose | number, code: string, now: number): SmsCheck {
   const row = db
     .prepare('SELECT id, salt, code_hash, sent_at, expires_at, tries, used FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(String(mobile).trim(), String(unique).trim() || '1') as CodeRow | undefined
+    .get(String(mobile).trim(), purposeName(purpose)) as CodeRow | undefined
   if (!row) return { ok: false, msg: '请先获取验证码' }
   if (now > row.expires_at) return { ok: false, msg: '验证码已过期' }
   if (row.tries >= SMS_MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
@@ -73,8 +122,8 @@ export function checkSmsCode(db: Database, mobile: string, unique: string | numb
 }
 
 /** `checkSmsCode` for handlers: refuses (status 3) with the reason. */
-export function requireSmsCode(db: Database, mobile: string, unique: string | number, code: string, now: number): void {
-  const r = checkSmsCode(db, mobile, unique, code, now)
+export function requireSmsCode(db: Database, mobile: string, purpose: SmsPurpose | number, code: string, now: number): void {
+  const r = checkSmsCode(db, mobile, purpose, code, now)
   if (!r.ok) throw new Refusal(r.msg)
 }
 
@@ -82,27 +131,4 @@ export interface OutboxRow { id: number; mobile: string; content: string; sent_a
 
 export function outbox(db: Database, limit = 50): OutboxRow[] {
   return db.prepare('SELECT id, mobile, content, sent_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[]
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
-
-function formatTime(ms: number): string {
-  return new Date(ms).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
-}
-
-/** The sandbox SMS outbox: GET /dev/sms (page), GET /dev/sms.json (the same as data). */
-export function smsOutboxRoutes(app: FastifyInstance): void {
-  app.get('/dev/sms.json', async (_req, reply) => reply.header('cache-control', 'no-store').send(outbox(app.db)))
-  app.get('/dev/sms', async (_req, reply) => {
-    const rows = outbox(app.db)
-    const items = rows
-      .map(r => `<li><b>${escapeHtml(r.mobile)}</b> <small>${escapeHtml(formatTime(r.sent_at))}</small><br>${escapeHtml(r.content)}</li>`)
-      .join('')
-    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>短信发件箱（演示）</title><style>body{font:15px/1.6 sans-serif;margin:16px;background:#f4f4f4}li{background:#fff;margin:8px 0;padding:10px;border-radius:6px;list-style:none}ul{padding:0}small{color:#888}</style></head>
-<body><h2>短信发件箱（演示）</h2><p>演示服务器“发送”的短信都在这里，最新的在最上面。<a href="/dev/sms">刷新</a></p><ul>${items || '<li>暂无短信</li>'}</ul></body></html>`
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
-  })
 }

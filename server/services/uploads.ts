@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { Database } from '../db/index.ts'
 
 /** Pictures members upload: the type is read from the bytes, never from the name or the header. */
@@ -17,6 +18,24 @@ export function pictureTypeOf(bytes: Uint8Array): PictureType | null {
     return { ext: 'webp', mime: 'image/webp' }
   }
   return null
+}
+
+/**
+ * Reads a stream up to `max` bytes; null (and the rest is let run off unread) when it is longer.
+ */
+export async function readAtMost(stream: Readable, max: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length
+    if (size > max) {
+      stream.resume()
+      return null
+    }
+    chunks.push(chunk as Buffer)
+  }
+  if ((stream as Readable & { truncated?: boolean }).truncated) return null
+  return Buffer.concat(chunks, size)
 }
 
 function dayFolder(now: number): string {

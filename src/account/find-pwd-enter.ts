@@ -20,23 +20,30 @@ export default defineScreen({
   model: (page) => ({
     info: { password: '', repassword: '' },
     ownHeader: ownHeader(page),
+    /** the password was changed: the screens are on their way out */
+    done: false,
   }),
   operations: (page, m) => ({
     submit() {
+      if (m.done) return
       const failed = newPwdCheck(m.info)
       if (failed) {
         page.toast(failed)
         return
       }
-      page.VelorashowProgress()
       const info = { password: m.info.password, repassword: m.info.repassword, code: 'resetpwd' }
-      page.ajaxRequest('c=Login&a=resetpwd', 'POST', { info, mobile: String(page.params.DataId ?? ''), reset_key: String(page.params.OtherId ?? '') }, (ret) => {
-        page.toast(ret.msg)
-        if (ret.status !== 1) return
-        page.setTimeout(() => {
-          page.closeFrame('html/find_pwd')
-          page.closeFrame('html/find_pwd_enter')
-        }, RESET_CLOSE_MS)
+      page.submit('resetpwd', () => {
+        page.VelorashowProgress()
+        page.call('Login/resetpwd', 'POST', { info, mobile: String(page.params.DataId ?? ''), reset_key: String(page.params.OtherId ?? '') }, (ret) => {
+          page.toast(ret.msg)
+          if (ret.status !== 1) return
+          // the one-use key is spent: a further tap would only be refused
+          m.done = true
+          page.setTimeout(() => {
+            page.closeFrame('html/find_pwd')
+            page.closeFrame('html/find_pwd_enter')
+          }, RESET_CLOSE_MS)
+        })
       })
     },
     back() {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDemoApp } from '@/testing/app'
-import { issueSmsCode } from '../../server/services/sms.ts'
-import { verifyPasswordSync } from '../../server/services/passwords.ts'
 import { findPwdCheck } from './find-pwd'
 import { RESET_CLOSE_MS, newPwdCheck } from './find-pwd-enter'
 import { GUIDED, gate, until } from './testing'
@@ -48,7 +46,7 @@ describe('password reset', () => {
   it('checks the code, then sets the new password; the message shows and both frames close a second later', async () => {
     const p = await step1()
     p.m.info.mobile = '13800000002'
-    p.m.info.mobilecode = issueSmsCode(t!.srv.db, '13800000002', 2, Date.now())
+    p.m.info.mobilecode = t!.srv.issueSmsCode('13800000002', 2)
     p.ops.submit!()
     await until(t!, () => !!t!.pageOf('root', 'html/find_pwd_enter'))
     const enter = t!.pageOf('root', 'html/find_pwd_enter')!
@@ -58,8 +56,7 @@ describe('password reset', () => {
     enter.m.info.repassword = 'fresh999'
     enter.ops.submit!()
     await until(t!, () => t!.toasts().includes('密码修改成功'))
-    const hash = (t!.srv.db.prepare('SELECT password FROM members WHERE id = 2').get() as { password: string }).password
-    expect(verifyPasswordSync('fresh999', hash)).toBe(true)
+    expect(t!.srv.passwordIs('13800000002', 'fresh999')).toBe(true)
     vi.advanceTimersByTime(RESET_CLOSE_MS - 1)
     expect(t!.app.wm.findFrame('root', 'html/find_pwd_enter')).toBeTruthy()
     vi.advanceTimersByTime(1)

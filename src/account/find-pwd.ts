@@ -29,10 +29,12 @@ export default defineScreen({
         return
       }
       const mobile = m.info.mobile
-      page.VelorashowProgress()
-      page.ajaxRequest('c=Login&a=resetpwd', 'POST', { info: { mobile, mobilecode: m.info.mobilecode, code: 'getpwd' } }, (ret) => {
-        if (ret.status === 1) openAccountFrame(page, 'html/find_pwd_enter', { DataId: mobile, OtherId: String(ret.data?.reset_key ?? '') })
-        else page.toast(ret.msg)
+      page.submit('resetpwd', () => {
+        page.VelorashowProgress()
+        page.call('Login/resetpwd', 'POST', { info: { mobile, mobilecode: m.info.mobilecode, code: 'getpwd' } }, (ret) => {
+          if (ret.status === 1) openAccountFrame(page, 'html/find_pwd_enter', { DataId: mobile, OtherId: String(ret.data?.reset_key ?? '') })
+          else page.toast(ret.msg)
+        })
       })
     },
     back() {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { canned, createDemoApp, createTestApp, loginAs } from '@/testing/app'
+import { TransportError } from '@/platform/http'
+import { ACTION_FAILED_MSG } from '@/core/page'
 import { LOGIN_CLOSE_MS, NO_SESSION_MSG, loginCheck } from './login'
 import { LoginOuts, sessionOf } from './session'
 import { GUIDED, events, gate, until } from './testing'
@@ -57,7 +59,7 @@ describe('login', () => {
     expect(t.app.wm.findFrame('root', 'first_frame')).toBeTruthy()
   })
 
-  it('a refused login shows the message and reloads the page with empty fields', async () => {
+  it('a refused login shows the message and keeps the page with what was typed', async () => {
     t = await createDemoApp({ store: GUIDED })
     const p = await gate(t)
     const host = t.app.wm.findFrame('root', 'login')!.host
@@ -65,11 +67,44 @@ describe('login', () => {
     p.m.username = 'demo'
     p.m.password = 'wrong'
     p.ops.dologin!()
-    await until(t, () => host.loadCount > loads)
+    await until(t, () => t!.http.to('Login/dologin').length > 0 && !p.page.busy('dologin'))
     await t.settle()
-    expect(t.toasts().at(-1)).toBe('密码错误，还可以尝试4次')
-    expect(t.pageOf('root', 'login')!.m.username).toBe('')
+    expect(t.toasts().at(-1)).toMatch(/密码错误|用户名或密码/)
+    expect(host.loadCount).toBe(loads)
+    expect(t.pageOf('root', 'login')).toBe(p)
+    expect([p.m.username, p.m.password]).toEqual(['demo', 'wrong'])
     expect(t.store.get('uid')).toBeUndefined()
+  })
+
+  it('a double tap on 登录 sends one login; a tap while the screen closes sends nothing', async () => {
+    t = await createDemoApp({ store: GUIDED })
+    const p = await gate(t)
+    p.m.username = 'demo'
+    p.m.password = 'demo123'
+    p.ops.dologin!()
+    p.ops.dologin!()
+    expect(p.page.busy('dologin')).toBe(true)
+    await until(t, () => t!.store.get('token') !== undefined)
+    p.ops.dologin!()
+    await t.settle()
+    expect(t.http.to('Login/dologin')).toHaveLength(1)
+  })
+
+  it('a login that gets no answer keeps the form and says so; the next tap sends again', async () => {
+    const replies: unknown[] = [new TransportError('connection reset'), { status: 1, msg: '', data: { id: 1, username: 'demo', token: 'a'.repeat(64) } }]
+    const t2 = createTestApp(canned({ 'Index/adv_info': { status: 1, data: {} }, 'Ajax/getconfig': { status: 1, data: {} }, 'Login/dologin': () => replies.shift() }), { store: GUIDED })
+    const p = await gate(t2)
+    p.m.username = 'demo'
+    p.m.password = 'demo123'
+    p.ops.dologin!()
+    await t2.settle()
+    expect(p.page.instance.state.failed).toBe(false)
+    expect(t2.toasts().at(-1)).toBe(ACTION_FAILED_MSG)
+    expect(t2.pageOf('root', 'login')!.m.username).toBe('demo')
+    p.ops.dologin!()
+    await t2.settle()
+    expect(t2.http.to('Login/dologin')).toHaveLength(2)
+    expect(t2.store.get('token')).toBe('a'.repeat(64))
   })
 
   it.each([

@@ -22,7 +22,8 @@ export default defineScreen({
     ownHeader: ownHeader(page),
     /** the gate in root has nothing to go back to */
     canBack: page.winName !== 'root',
-    sending: false,
+    /** logged in: the screen is on its way out and takes no further login */
+    done: false,
   }),
   operations: (page, m) => ({
     dologin() {
@@ -32,16 +33,17 @@ export default defineScreen({
         page.toast(failed)
         return
       }
-      if (m.sending) return
-      m.sending = true
-      page.VelorashowProgress()
-      page.ajaxRequest('c=Login&a=dologin', 'POST', { username, password: m.password, ...deviceParams(page) }, (ret) => {
-        m.sending = false
-        const s = takeSession(page, ret)
-        if (!s) return
-        page.sendEvent('Velora_login_successEvent', { username, userid: s.id })
-        page.toast('登录成功!')
-        page.setTimeout(() => closeLoginScreens(page, ['login']), LOGIN_CLOSE_MS)
+      if (m.done) return
+      page.submit('dologin', () => {
+        page.VelorashowProgress()
+        page.call('Login/dologin', 'POST', { username, password: m.password, ...deviceParams(page) }, (ret) => {
+          const s = takeSession(page, ret)
+          if (!s) return
+          m.done = true
+          page.sendEvent('Velora_login_successEvent', { username, userid: s.id })
+          page.toast('登录成功!')
+          page.setTimeout(() => closeLoginScreens(page, ['login']), LOGIN_CLOSE_MS)
+        })
       })
     },
     openShopRegister() {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDemoApp } from '@/testing/app'
-import { issueSmsCode } from '../../server/services/sms.ts'
 import { REGISTER_CLOSE_MS, accountCheck, referrerId } from './register'
 import { GUIDED, events, gate, until } from './testing'
 
@@ -64,7 +63,7 @@ describe('registration', () => {
     expect(p.m.info.ref_mobile).toBe('138****0002')
     const got = events(t!, 'Velora_login_successEvent')
     const set = vi.spyOn(t!.store, 'set')
-    Object.assign(p.m.info, FORM, { mobilecode: issueSmsCode(t!.srv.db, FORM.mobile, 1, Date.now()) })
+    Object.assign(p.m.info, FORM, { mobilecode: t!.srv.issueSmsCode(FORM.mobile, 1) })
     p.ops.doregister!()
     await until(t!, () => got.length > 0)
     expect(set.mock.calls.map(([k]) => k).filter((k) => ['uid', 'username', 'token'].includes(k))).toEqual(['uid', 'username', 'token'])
@@ -92,7 +91,7 @@ describe('registration', () => {
     expect(t!.http.to('Login/get_ref_mobile')).toHaveLength(0)
   })
 
-  it('a failed check sends nothing; a refused registration shows the message and empties the form', async () => {
+  it('a failed check sends nothing; a refused registration shows the message and keeps the form', async () => {
     const p = await open()
     Object.assign(p.m.info, FORM, { repassword: 'other' })
     p.ops.doregister!()
@@ -102,10 +101,14 @@ describe('registration', () => {
     const loads = host.loadCount
     Object.assign(p.m.info, FORM)
     p.ops.doregister!()
-    await until(t!, () => host.loadCount > loads)
+    p.ops.doregister!()
+    await until(t!, () => t!.http.to('Login/doregister').length > 0 && !p.page.busy('doregister'))
     await t!.settle()
+    expect(t!.http.to('Login/doregister')).toHaveLength(1)
+    expect(t!.http.to('Login/doregister')[0]!.headers['X-Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(t!.toasts().at(-1)).toBe('请先获取验证码')
-    expect(t!.pageOf('root', 'html/register')!.m.info.username).toBe('')
+    expect(host.loadCount).toBe(loads)
+    expect(t!.pageOf('root', 'html/register')!.m.info).toMatchObject(FORM)
     expect(t!.store.get('uid')).toBeUndefined()
   })
 

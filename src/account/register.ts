@@ -46,29 +46,36 @@ export default defineScreen({
     /** false while the referrer is being looked up */
     usable: true,
     ownHeader: ownHeader(page),
-    sending: false,
+    /** registered: the screen is on its way out */
+    done: false,
   }),
   operations: (page, m) => ({
     sendsms() {
       viosendsms(page, m.smsBtn, m.info, 1, 1)
     },
     doregister() {
-      if (!m.usable || m.sending) return
+      if (!m.usable || m.done) return
       const failed = accountCheck(m.info)
       if (failed) {
         page.toast(failed)
         return
       }
-      m.sending = true
-      page.VelorashowProgress()
-      page.ajaxRequest('c=Login&a=doregister', 'POST', { ...m.info, ...(m.refEid ? { ref_eid: m.refEid } : {}), ...deviceParams(page) }, (ret) => {
-        m.sending = false
-        const s = takeSession(page, ret)
-        if (!s) return
-        page.sendEvent('Velora_login_successEvent', { username: s.username, userid: s.id, token: s.token })
-        page.toast('注册成功!')
-        page.setTimeout(() => closeLoginScreens(page, ['login', page.frameName || 'html/register']), REGISTER_CLOSE_MS)
-      })
+      // a new account: the key makes a repeated tap after a lost answer register once
+      page.submit(
+        'doregister',
+        () => {
+          page.VelorashowProgress()
+          page.call('Login/doregister', 'POST', { ...m.info, ...(m.refEid ? { ref_eid: m.refEid } : {}), ...deviceParams(page) }, (ret) => {
+            const s = takeSession(page, ret)
+            if (!s) return
+            m.done = true
+            page.sendEvent('Velora_login_successEvent', { username: s.username, userid: s.id, token: s.token })
+            page.toast('注册成功!')
+            page.setTimeout(() => closeLoginScreens(page, ['login', page.frameName || 'html/register']), REGISTER_CLOSE_MS)
+          })
+        },
+        { create: true },
+      )
     },
     openLogin() {
       page.openLogin()
@@ -82,7 +89,7 @@ export default defineScreen({
     if (eid <= 0) return
     m.usable = false
     page.VelorashowProgress()
-    page.ajaxRequest('c=Login&a=get_ref_mobile', 'GET', 'eid=' + eid, (ret) => {
+    page.call('Login/get_ref_mobile', 'GET', { eid }, (ret) => {
       if (ret.status === 1) {
         // the server shows the inviter's number masked; the invitation's id goes along to find them
         m.info.ref_mobile = String(ret.data ?? '')

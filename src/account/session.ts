@@ -1,5 +1,6 @@
 import type { Page } from '@/core/page'
-import type { Envelope } from '@/core/api'
+import { sendRequest, type Envelope } from '@/core/api'
+import type { OpName } from '../../contract/catalogue'
 import type { Rect } from '@/platform/windows/manager'
 import { settings } from '@/settings'
 
@@ -33,13 +34,12 @@ export const NO_SESSION_MSG = '登录失败，请重试'
 
 /**
  * The session of a login or registration reply, stored; or null after toasting the refusal (or
- * NO_SESSION_MSG for a status-1 reply without a usable session) and reloading the page.
+ * NO_SESSION_MSG for a status-1 reply without a usable session). A refusal keeps the form as typed.
  */
 export function takeSession(page: Page, ret: Envelope): SessionData | null {
   const s = ret.status === 1 ? sessionOf(ret.data) : null
   if (!s) {
     page.toast(ret.status === 1 ? NO_SESSION_MSG : ret.msg)
-    page.myrefresh()
     return null
   }
   saveSession(page, s)
@@ -62,8 +62,22 @@ export function deviceParams(page: Page): Record<string, string> {
   return out
 }
 
+/**
+ * Asks the server to end the session too (`Login/logout`, an extension of the demo server): sent
+ * best-effort and its answer ignored, so a mall server without it changes nothing.
+ */
+function endServerSession(page: Page): void {
+  const uid = page.VLgetStorage('uid')
+  const token = page.VLgetStorage('token')
+  if (!uid || !token) return
+  const op: OpName = 'Login/logout'
+  const [c, a] = op.split('/')
+  sendRequest(page.app, `c=${c}&a=${a}`, 'POST', { uid: String(uid), token: String(token) }, undefined, { done() {}, fail() {} })
+}
+
 /** Ends the session: empties the session keys, tells every page, closes the tabs and the windows above root. */
 export function LoginOuts(page: Page): void {
+  endServerSession(page)
   for (const k of SESSION_KEYS) page.VLsetStorage(k, '')
   page.sendEvent('Velora_loginout_successEvent', { msg: '注销成功' })
   page.xq_execScript('root', '', 'closeAllFrame()')

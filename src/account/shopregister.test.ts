@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { canned, createDemoApp, createTestApp, type TestApp } from '@/testing/app'
-import { issueSmsCode } from '../../server/services/sms.ts'
 import { NO_REGION, companyCheck, licenceCheck, papersCheck, toggleCate, type CompanyForm, type LicenceForm } from './shopregister'
 import { GUIDED, gate, until } from './testing'
 
@@ -84,7 +83,7 @@ describe('merchant registration', () => {
     expect(t.http.to('Login/shopregister')[0]!.query.get('uid')).toBe('false')
 
     Object.assign(p.m.info_one, { username: 'wangjingli', mobile: '13912345678', password: 'secret88', repassword: 'secret88' })
-    p.m.info_one.mobilecode = issueSmsCode(t.srv.db, '13912345678', 6, Date.now())
+    p.m.info_one.mobilecode = t.srv.issueSmsCode('13912345678', 6)
     p.ops.next!()
     await until(t, () => p.m.step === 2)
     const uid = Number(p.m.uid)

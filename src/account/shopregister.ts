@@ -1,5 +1,6 @@
 import { defineScreen } from '@/core/screen'
-import { empty, isChinese, queryOf } from '@/core/helpers'
+import { empty, isChinese } from '@/core/helpers'
+import type { OpParams } from '@/core/page'
 import { openPicker } from '@/core/pickers'
 import { viosendsms } from '@/core/sms'
 import { VL_linkage, openAddressSearch } from '@/core/location'
@@ -74,6 +75,21 @@ export function papersCheck(f: PapersForm): string | null {
   return null
 }
 
+/** The licence step as sent: the licence fields, `cate_ids`, then the licence picture, `step` 3, `uid`. */
+export function licenceFields(f: LicenceForm, cateIds: readonly (string | number)[], later: { uid: string | number; apply_token: string }): Record<string, unknown> {
+  return {
+    business_licence_number: f.business_licence_number,
+    licence_address: f.licence_address,
+    licence_start: f.licence_start,
+    licence_end: f.licence_end,
+    business_sphere: f.business_sphere,
+    cate_ids: [...cateIds],
+    business_licence_img: f.business_licence_img,
+    step: 3,
+    ...later,
+  }
+}
+
 /** Toggles a category chip: chosen ids keep the order of choosing. */
 export function toggleCate(ids: (string | number)[], id: string | number): void {
   const i = ids.findIndex((x) => String(x) === String(id))
@@ -103,40 +119,42 @@ export default defineScreen({
     city: '',
     smsBtn: { text: '发送验证码' },
     ownHeader: ownHeader(page),
-    sending: false,
   }),
   operations: (page, m) => {
-    const post = (fields: Record<string, unknown>) => {
-      if (m.sending) return
-      m.sending = true
-      page.VelorashowProgress()
-      page.ajaxRequest('c=Login&a=add_shops', 'POST', fields, (ret) => {
-        m.sending = false
-        if (ret.status !== 1) {
-          page.toast(ret.msg)
-          return
-        }
-        const step = Number(ret.step)
-        if (step === 1) {
-          if (empty(ret.uid)) return
-          m.uid = ret.uid
-          m.apply_token = String(ret.apply_token ?? '')
-          m.step = 2
-        } else if (step === 2) m.step = 3
-        else if (step === 3) m.step = 4
-        else if (step === 4) {
-          page.alert(
-            '温馨提示',
-            '提交成功，等待后台审核!',
-            () => {
-              page.alertClose()
-              page.closeFrame()
-            },
-            '确定',
-          )
-        }
-      })
-    }
+    // each step creates or extends the application: one request per tap, with its idempotency key
+    const post = (fields: Record<string, unknown>) =>
+      page.submit(
+        'add_shops',
+        () => {
+          page.VelorashowProgress()
+          page.call('Login/add_shops', 'POST', fields as OpParams<'Login/add_shops'>, (ret) => {
+            if (ret.status !== 1) {
+              page.toast(ret.msg)
+              return
+            }
+            const step = Number(ret.step)
+            if (step === 1) {
+              if (empty(ret.uid)) return
+              m.uid = ret.uid
+              m.apply_token = String(ret.apply_token ?? '')
+              m.step = 2
+            } else if (step === 2) m.step = 3
+            else if (step === 3) m.step = 4
+            else if (step === 4) {
+              page.alert(
+                '温馨提示',
+                '提交成功，等待后台审核!',
+                () => {
+                  page.alertClose()
+                  page.closeFrame()
+                },
+                '确定',
+              )
+            }
+          })
+        },
+        { create: true },
+      )
     const later = () => ({ uid: m.uid, apply_token: m.apply_token })
     return {
       sendsms() {
@@ -158,7 +176,7 @@ export default defineScreen({
           f.business_licence_img = m.slots.business_licence_img
           const failed = licenceCheck(f, m.cate_ids)
           if (failed) return page.toast(failed)
-          post({ ...f, cate_ids: [...m.cate_ids], step: 3, ...later() })
+          post(licenceFields(f, m.cate_ids, later()))
         } else if (m.step === 4) {
           const f = m.info_four
           f.organization_code_img = m.slots.organization_code_img
@@ -201,7 +219,7 @@ export default defineScreen({
     }
   },
   start: (page, m) => {
-    page.ajaxRequest('c=Login&a=shopregister', 'GET', queryOf({ uid: page.session().uid }), (ret) => {
+    page.call('Login/shopregister', 'GET', { uid: page.session().uid }, (ret) => {
       if (ret.status === 1) m.cate = Array.isArray(ret.cate) ? ret.cate : []
       else page.toast(ret.msg)
     })

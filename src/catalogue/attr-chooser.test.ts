@@ -108,7 +108,7 @@ describe('attribute chooser', () => {
     expect(w.host.params).toMatchObject({
       DataId: '',
       DataName: '提交订单',
-      OtherId: '&id=7&checkarrkey_str=2_9&checkarrkey_strname= 蓝 M&goodsnum=1&number=1&act=&city=130&province=6&district=542&anchor_room=&type=1',
+      OtherId: '&id=7&checkarrkey_str=2_9&checkarrkey_strname=' + encodeURIComponent(' 蓝 M') + '&goodsnum=1&number=1&act=&city=130&province=6&district=542&anchor_room=&type=1',
     })
   })
 })

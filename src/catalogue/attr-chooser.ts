@@ -263,16 +263,29 @@ export function attrChooser(variant: AttrVariant) {
         addcart() {
           if (!variant.cart || needLogin()) return
           const s = page.session()
-          page.ajaxRequest('c=Goods&a=addcart', 'GET', pairsText([...submission(), ['uid', s.uid], ['token', s.token]]), (ret) => page.toast(ret.msg))
+          page.submit(
+            'addcart',
+            () => {
+              page.VelorashowProgress()
+              page.call('Goods/addcart', 'GET', pairsText([...submission(), ['uid', s.uid], ['token', s.token]]), (ret) => page.toast(ret.msg))
+            },
+            { create: true },
+          )
         },
         buynow() {
           if (needLogin()) return
           const s = page.session()
-          page.VelorashowProgress()
-          page.ajaxRequest('c=Goods&a=buy_now', 'GET', pairsText([...submission(), ['uid', s.uid], ['token', s.token]]), (ret) => {
-            if (ret.status === 1) page.openDrawerLayout_list('html/header_common', '', '提交订单', BUY_ORDER_PAGE, pairsText(submission()))
-            else page.toast(ret.msg)
-          })
+          page.submit(
+            'buynow',
+            () => {
+              page.VelorashowProgress()
+              page.call('Goods/buy_now', 'GET', pairsText([...submission(), ['uid', s.uid], ['token', s.token]]), (ret) => {
+                if (ret.status === 1) page.openDrawerLayout_list('html/header_common', '', '提交订单', BUY_ORDER_PAGE, pairsText(submission()))
+                else page.toast(ret.msg)
+              })
+            },
+            { create: true },
+          )
         },
         close() {
           page.closeFrame_animation(variant.page)

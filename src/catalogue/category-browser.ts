@@ -42,7 +42,7 @@ export default defineScreen({
           page.hideProgress()
           return
         }
-        page.ajaxRequest('c=Cate&a=index', 'GET', '', (ret) => {
+        page.call('Cate/index', 'GET', {}, (ret) => {
           if (ret.status === 1) {
             show(ret.data as TopCategory[])
             page.VLsetStorage(CATE_CACHE_KEY, ret.data, 1)

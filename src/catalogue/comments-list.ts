@@ -28,7 +28,8 @@ export default defineScreen({
   operations: (page: Page, m) => {
     const paging = usePaging(page, m, 'c=Goods&a=goods_comment')
     return {
-      load: paging.load,
+      /** pull-to-refresh and the bottom of the list */
+      wire: paging.wire,
       /** page 1 with the progress indicator (start-up and pull-to-refresh) */
       first: paging.first,
       /** the bottom of the list was reached */
@@ -41,9 +42,8 @@ export default defineScreen({
       },
     }
   },
-  start: (page, _m, ops) => {
-    page.Init_Refresh_Info(() => ops.first())
-    page.addEventListener('scrolltobottom', () => ops.next())
+  start: (_page, _m, ops) => {
+    ops.wire()
     ops.first()
   },
   view: 'catalogue/CommentList.vue',

@@ -1,6 +1,5 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { queryOf } from '@/core/helpers'
 
 export const ACTIVITY_PAGE = 'html/second_frame/goods_activity'
 
@@ -19,7 +18,7 @@ export default defineScreen({
   }),
   operations: (page: Page, m) => ({
     init() {
-      page.ajaxRequest('c=Goods&a=activity', 'GET', queryOf({ id: m.id }), (ret) => {
+      page.call('Goods/activity', 'GET', { id: m.id }, (ret) => {
         if (ret.status === 1) m.list = Array.isArray(ret.data) ? (ret.data as Promotion[]) : []
         else page.toast(ret.msg)
       })

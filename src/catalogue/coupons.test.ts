@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { canned, createDemoApp, createTestApp, loginAs } from '@/testing/app'
+import { canned, createTestApp, loginAs, useDemoApp, type DemoApp } from '@/testing/app'
 import { COUPONS_PAGE } from './coupons'
 import { ACTIVITY_PAGE } from './coupons-activity'
 
@@ -10,11 +10,11 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clear
 afterEach(() => vi.useRealTimers())
 
 describe('coupon overlay', () => {
-  let t: Awaited<ReturnType<typeof createDemoApp>>
-  afterEach(async () => t?.srv.app.close())
+  const demo = useDemoApp({ store: START_STORE })
+  let t: DemoApp
 
   async function boot() {
-    t = await createDemoApp({ store: START_STORE })
+    t = demo()
     t.app.start()
     await t.settle()
   }

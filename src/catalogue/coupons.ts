@@ -1,6 +1,5 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { queryOf } from '@/core/helpers'
 
 export const COUPONS_PAGE = 'html/second_frame/goods_coupons'
 
@@ -25,7 +24,7 @@ export default defineScreen({
   operations: (page: Page, m) => ({
     init() {
       const s = page.session()
-      page.ajaxRequest('c=Goods&a=ticket', 'GET', queryOf({ id: m.id, uid: s.uid, token: s.token }), (ret) => {
+      page.call('Goods/ticket', 'GET', { id: m.id, uid: s.uid, token: s.token }, (ret) => {
         if (ret.status === 1) {
           const d = ret.data as { list?: unknown } | null
           m.list = Array.isArray(d?.list) ? (d.list as Coupon[]) : []
@@ -38,14 +37,20 @@ export default defineScreen({
       const c = m.list[i]
       if (!c || c.taken) return
       const s = page.session()
-      page.VelorashowProgress()
-      page.ajaxRequest('c=Goods&a=get_ecv', 'GET', queryOf({ id: c.id, uid: s.uid, token: s.token }), (ret) => {
-        if (ret.status === 1) {
-          c.is_get = 1
-          c.taken = true
-        }
-        page.toast(ret.msg)
-      })
+      page.submit(
+        'take' + i,
+        () => {
+          page.VelorashowProgress()
+          page.call('Goods/get_ecv', 'GET', { id: c.id, uid: s.uid, token: s.token }, (ret) => {
+            if (ret.status === 1) {
+              c.is_get = 1
+              c.taken = true
+            }
+            page.toast(ret.msg)
+          })
+        },
+        { create: true },
+      )
     },
     close() {
       page.closeFrame_animation(COUPONS_PAGE)

@@ -1,6 +1,5 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { queryOf } from '@/core/helpers'
 
 /** The picture-and-text details of a goods item (`html/second_frame/goods_article_cont`). */
 export default defineScreen({
@@ -12,7 +11,7 @@ export default defineScreen({
   }),
   operations: (page: Page, m) => ({
     init() {
-      page.ajaxRequest('c=Goods&a=goods_article', 'GET', queryOf({ id: m.id, type: 'goods' }), (ret) => {
+      page.call('Goods/goods_article', 'GET', { id: m.id, type: 'goods' }, (ret) => {
         if (ret.status === 1) {
           const d = (ret.data ?? {}) as { content?: unknown; images?: unknown }
           m.content = typeof d.content === 'string' ? d.content : ''

@@ -55,7 +55,7 @@ describe('request texts', () => {
 
   it('ordinary cart and buy: the cart fields in order without goodsnum_bj, then uid and token', () => {
     expect(ordinaryQuery(cp, s)).toBe(
-      '&id=12&act=4&checkarrkey_str=10_9&checkarrkey_strname= 红 M&number=3&goodsnum=3&type=1&anchor_room=&city=130&province=6&district=542&uid=5&token=tk',
+      '&id=12&act=4&checkarrkey_str=10_9&checkarrkey_strname=%20%E7%BA%A2%20M&number=3&goodsnum=3&type=1&anchor_room=&city=130&province=6&district=542&uid=5&token=tk',
     )
   })
 
@@ -66,9 +66,9 @@ describe('request texts', () => {
   ])('%s: then type, goodsnum_bj as JSON, ladder_id, uid, token (and act for a quote buy)', (_n, type, mode, act, tail) => {
     const withBuy = mode === 2 ? { ...cp, is_buy: 1 } : cp
     expect(ladderQuery(withBuy, type, mode, s, act)).toBe(
-      '&id=12&act=4&checkarrkey_str=10_9&checkarrkey_strname= 红 M&number=3&goodsnum=3&type=1&anchor_room=&city=130&province=6&district=542' +
+      '&id=12&act=4&checkarrkey_str=10_9&checkarrkey_strname=%20%E7%BA%A2%20M&number=3&goodsnum=3&type=1&anchor_room=&city=130&province=6&district=542' +
         (mode === 2 ? '&is_buy=1' : '') +
-        `&type=${type}&goodsnum_bj={"1":2}&ladder_id=${mode}&uid=5&token=tk` +
+        `&type=${type}&goodsnum_bj=${encodeURIComponent('{"1":2}')}&ladder_id=${mode}&uid=5&token=tk` +
         tail,
     )
   })

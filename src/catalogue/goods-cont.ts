@@ -1,7 +1,7 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
 import type { Envelope } from '@/core/api'
-import { empty, queryOf } from '@/core/helpers'
+import { empty, pairsText } from '@/core/helpers'
 import { VL_linkage, regionIds, type RegionEntry } from '@/core/location'
 import { sharedAll, VLopenqq } from '@/core/share'
 import { show_big_img } from '@/shell/viewer'
@@ -111,10 +111,7 @@ export function cartFields(cp: CartParam, idAsZero = false): [string, unknown][]
   return out
 }
 
-/** "&name=value" of each pair. */
-export function pairsText(pairs: [string, unknown][]): string {
-  return pairs.map(([k, v]) => '&' + k + '=' + (v === undefined || v === null ? '' : String(v))).join('')
-}
+export { pairsText }
 
 /** Query of `Goods/addcart` and `Goods/buy_now`: the cart fields, then `uid`, `token`. */
 export function ordinaryQuery(cp: CartParam, session: { uid: string; token: string }): string {
@@ -234,7 +231,7 @@ export default defineScreen({
     const asksForAttr = (ret: Envelope) => ret.status === 3 && filled(ret.data)
 
     const init = () => {
-      page.ajaxRequest('c=Goods&a=get_cont', 'GET', queryOf(m.param), (ret) => {
+      page.call('Goods/get_cont', 'GET', m.param, (ret) => {
         if (ret.status !== 1) {
           page.toast(ret.msg)
           return
@@ -297,24 +294,30 @@ export default defineScreen({
     const ladderRequest = (buy: boolean) => {
       if (needLogin()) return
       const mode = m.is_ladder as 1 | 2
-      let action = 'c=Goods&a=laddcart'
+      let action: 'Goods/laddcart' | 'Goods/lbuy_now' = 'Goods/laddcart'
       let reqType = 0
       if (buy && mode === 1) {
-        action = 'c=Goods&a=lbuy_now'
+        action = 'Goods/lbuy_now'
         reqType = 1
       }
       if (buy && mode === 2) m.cart_param.is_buy = 1
       copyRegion()
-      page.VelorashowProgress()
       const buyAct = buy && mode === 2 ? (m.activity_count > 0 ? m.activity_id : '') : undefined
-      page.ajaxRequest(action, 'GET', ladderQuery(m.cart_param, reqType, mode, page.session(), buyAct), (ret) => {
-        if (buy && ret.status === 1) {
-          if (Number(ret.is_buy) === 1) openOrder('id=' + String(ret.data ?? ''), pairsText(cartFields(m.cart_param, true)) + '&ladder_id=' + mode)
-          else openOrder('', pairsText(cartFields(m.cart_param)) + '&ladder_id=' + mode)
-          return
-        }
-        page.toast(ret.msg)
-      })
+      page.submit(
+        buy ? 'buynow' : 'addcart',
+        () => {
+          page.VelorashowProgress()
+          page.call(action, 'GET', ladderQuery(m.cart_param, reqType, mode, page.session(), buyAct), (ret) => {
+            if (buy && ret.status === 1) {
+              if (Number(ret.is_buy) === 1) openOrder('id=' + String(ret.data ?? ''), pairsText(cartFields(m.cart_param, true)) + '&ladder_id=' + mode)
+              else openOrder('', pairsText(cartFields(m.cart_param)) + '&ladder_id=' + mode)
+              return
+            }
+            page.toast(ret.msg)
+          })
+        },
+        { create: true },
+      )
     }
 
     return {
@@ -381,31 +384,45 @@ export default defineScreen({
         if (m.is_ladder === 1 || m.is_ladder === 2) return ladderRequest(false)
         if (m.is_ladder !== 0 || needLogin()) return
         copyRegion()
-        page.VelorashowProgress()
-        page.ajaxRequest('c=Goods&a=addcart', 'GET', ordinaryQuery(m.cart_param, page.session()), (ret) => {
-          if (asksForAttr(ret)) openAttr()
-          else page.toast(ret.msg)
-        })
+        page.submit(
+          'addcart',
+          () => {
+            page.VelorashowProgress()
+            page.call('Goods/addcart', 'GET', ordinaryQuery(m.cart_param, page.session()), (ret) => {
+              if (asksForAttr(ret)) openAttr()
+              else page.toast(ret.msg)
+            })
+          },
+          { create: true },
+        )
       },
       buynow() {
         if (m.is_ladder === 1 || m.is_ladder === 2) return ladderRequest(true)
         if (m.is_ladder !== 0 || needLogin()) return
         copyRegion()
-        page.VelorashowProgress()
-        page.ajaxRequest('c=Goods&a=buy_now', 'GET', ordinaryQuery(m.cart_param, page.session()), (ret) => {
-          if (ret.status === 1) openOrder('', pairsText(cartFields(m.cart_param)) + '&ladder_id=0')
-          else if (asksForAttr(ret)) openAttr()
-          else page.toast(ret.msg)
-        })
+        page.submit(
+          'buynow',
+          () => {
+            page.VelorashowProgress()
+            page.call('Goods/buy_now', 'GET', ordinaryQuery(m.cart_param, page.session()), (ret) => {
+              if (ret.status === 1) openOrder('', pairsText(cartFields(m.cart_param)) + '&ladder_id=0')
+              else if (asksForAttr(ret)) openAttr()
+              else page.toast(ret.msg)
+            })
+          },
+          { create: true },
+        )
       },
 
       // ---- rows and buttons ------------------------------------------------------------------
       collect() {
-        page.VelorashowProgress()
         const s = page.session()
-        page.ajaxRequest('c=Goods&a=get_collect', 'GET', queryOf({ id: m.cart_param.id, uid: s.uid, token: s.token }), (ret) => {
-          page.toast(ret.msg)
-          init()
+        page.submit('collect', () => {
+          page.VelorashowProgress()
+          page.call('Goods/get_collect', 'GET', { id: m.cart_param.id, uid: s.uid, token: s.token }, (ret) => {
+            page.toast(ret.msg)
+            init()
+          })
         })
       },
       share() {

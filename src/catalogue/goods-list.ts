@@ -1,6 +1,7 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { StrToObject, callArg, init_vio_page_empty_list, init_vio_page_list, queryOf } from '@/core/helpers'
+import { StrToObject, callArg } from '@/core/helpers'
+import { usePaging } from '@/core/paging'
 
 /** A row of `Goods/lists` (or, with fewer fields, of `Integral/lists`). */
 export interface GoodsRow {
@@ -111,17 +112,15 @@ export default defineScreen({
   operations: (page: Page, m) => {
     const integral = () => m.OtherId === 'integral'
 
-    const load = () => {
-      if (integral()) m.DataId = 0
-      const action = integral() ? 'c=Integral&a=lists' : 'c=Goods&a=lists'
-      const pairs = StrToObject(String(page.params.OneotherId ?? ''))
-      if (pairs !== true && pairs.keyword) m.param.keyword = pairs.keyword
-      page.ajaxRequest(action, 'GET', queryOf(m.param) + m.paramstr, (ret) => {
-        m.loaded = true
-        if (ret.status === 1) init_vio_page_list(m, ret.data)
-        else init_vio_page_empty_list(m, ret.msg, (t) => page.toast(t))
-      })
-    }
+    // the filter text goes after the record, the keyword of a search into it
+    const paging = usePaging(page, m, () => (integral() ? 'c=Integral&a=lists' : 'c=Goods&a=lists'), {
+      before() {
+        if (integral()) m.DataId = 0
+        const pairs = StrToObject(String(page.params.OneotherId ?? ''))
+        if (pairs !== true && pairs.keyword) m.param.keyword = pairs.keyword
+      },
+      extra: () => m.paramstr,
+    })
 
     const ops = {
       InitVioParam(id?: string | number | null, pageNo?: string | number, filter?: string) {
@@ -137,8 +136,7 @@ export default defineScreen({
           m.paramstr = String(value)
           m.Datastrs = String(value)
         }
-        m.param.page = n
-        load()
+        paging.reload(n)
       },
 
       changespantext(type: string, name: string) {
@@ -194,9 +192,10 @@ export default defineScreen({
       },
 
       /** the bottom of the list was reached */
-      next() {
-        page.VelorashowProgress()
-        load()
+      next: paging.next,
+      /** pull-to-refresh: page 1 of the same choice */
+      refresh() {
+        ops.InitVioParam('', 1)
       },
     }
     return ops
@@ -205,12 +204,8 @@ export default defineScreen({
     m.DataId = page.params.DataId ?? ''
     m.OtherId = String(page.params.OtherId ?? '')
     m.buttons[0]!.name = cateLabel(page.params.DataId, page.params.Headername)
-    page.VelorashowProgress()
     ops.InitVioParam(m.DataId, 1, 'cate')
-    page.Init_Refresh_Info(() => {
-      page.VelorashowProgress()
-      ops.InitVioParam('', 1)
-    })
+    page.Init_Refresh_Info(() => ops.refresh())
     page.addEventListener('scrolltobottom', () => ops.next())
   },
   stop: (page, m) => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { canned, createTestApp, TEST_APP_ID, TEST_APP_KEY } from '@/testing/app'
 import { TransportError } from '@/platform/http'
 import { fromataction, isObject } from './api'
+import { queryOf } from './helpers'
 import { signRequest } from './sign'
 
 const sha1 = (s: string) => createHash('sha1').update(s).digest('hex')
@@ -54,7 +55,19 @@ describe('address building', () => {
     t.page.ajaxRequest('c=Goods&a=lists', 'GET', query, () => {})
     await t.settle()
     const r = t.http.to('Goods/lists')[0]!
-    expect(decodeURI(r.url)).toContain(expected + '{"city":"石家庄","pinyin":"shijiazhuang","id":58}')
+    expect(decodeURIComponent(r.url)).toContain(expected + '{"city":"石家庄","pinyin":"shijiazhuang","id":58}')
+  })
+
+  it('a GET value typed with "&", "=", "%", "+", "#" or Chinese reaches the server as typed, encoded once', async () => {
+    const t = await appWithPage({ 'Goods/lists': { status: 1, data: [] } })
+    const typed = 'M8&M10=套 50%+#'
+    t.page.ajaxRequest('c=Goods&a=lists', 'GET', queryOf({ page: 1, keyword: typed, cat_id: 3 }), () => {})
+    await t.settle()
+    const r = t.http.to('Goods/lists')[0]!
+    expect([...r.query.keys()]).toEqual(['page', 'keyword', 'cat_id', 'siteInfo'])
+    expect(r.query.get('keyword')).toBe(typed)
+    expect(JSON.parse(r.query.get('siteInfo')!)).toEqual({ city: '石家庄', pinyin: 'shijiazhuang', id: 58 })
+    expect(r.url).not.toMatch(/%25[0-9A-F]{2}/)
   })
 
   it('a GET whose query already names siteInfo (even inside a value) gets no second one', async () => {
@@ -82,7 +95,7 @@ describe('address building', () => {
     })
     t.page.ajaxRequest('c=Goods&a=lists', 'GET', '', () => {})
     await t.settle()
-    expect(decodeURI(t.http.to('Goods/lists')[0]!.url)).toContain('"id":61')
+    expect(decodeURIComponent(t.http.to('Goods/lists')[0]!.url)).toContain('"id":61')
     expect(t.store.get('siteInfo')).toEqual({ city: '邢台市', pinyin: 'xingtai', id: 61 })
   })
 })

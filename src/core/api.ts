@@ -1,13 +1,27 @@
 import { encodeForm, type HttpBody, type HttpResponse } from '@/platform/http'
 import { settings } from '@/settings'
 import { signRequest } from './sign'
+import { sendStamped, serverNow } from './clock'
 import { VLinit_siteInfo, siteInfoText } from './storage'
-import type { App } from './app'
+import type { KeyValueStore } from '@/platform/store'
+import type { HttpClient } from '@/platform/http'
 
-export interface Envelope {
+/**
+ * What the request path needs of the running app: the store (session, station), the HTTP adapter,
+ * a toast for a malformed action and a way to keep requests in view of `idle()`. The request path
+ * knows nothing of pages: the page layer (`Page.ajaxRequest`) tells it what to do with an outcome.
+ */
+export interface RequestHost {
+  store: KeyValueStore
+  http: HttpClient
+  ui: { toast(msg: unknown): void }
+  track<T>(p: Promise<T>): Promise<T>
+}
+
+export interface Envelope<D = any> {
   status: number
   msg: string
-  data?: any
+  data?: D
   [key: string]: any
 }
 export interface ErrorRecord {
@@ -46,7 +60,7 @@ export function baseurl(): string {
 
 function signedHeaders(action: string): Record<string, string> {
   const s = settings()
-  return { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': signRequest(action, s.appId, s.appKey, Date.now()) }
+  return { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': signRequest(action, s.appId, s.appKey, serverNow()) }
 }
 
 function parseBody(res: HttpResponse): unknown {
@@ -65,7 +79,10 @@ export function isEnvelopeStatus(status: unknown): boolean {
 /** What the calling page must do with a reply: ends of refresh/progress are done by the caller. */
 export interface RequestSink {
   done(): void
-  fail(): void
+  /** the reply was no envelope of status 1, 2 or 3 (or nothing came back): what it was */
+  fail(ret: Record<string, any>): void
+  /** further request headers (the idempotency key of a write) */
+  headers?: Record<string, string>
 }
 
 /**
@@ -73,7 +90,7 @@ export interface RequestSink {
  * built by `ObjectToStr`) and a record of form values for every other method.
  */
 export function sendRequest(
-  app: App,
+  app: RequestHost,
   action: string,
   method: string,
   params: string | Record<string, unknown> | undefined,
@@ -87,8 +104,8 @@ export function sendRequest(
   const isGet = method === 'GET' || method === 'get'
   if (isGet) {
     url += '?' + (typeof params === 'string' ? params : '')
-    if (!url.includes('siteInfo')) url += '&siteInfo=' + siteInfoText(site)
-    url = encodeURI(url).replace(/#/g, '%23').replace(/\+/g, '%2B')
+    // the query text comes encoded (`queryOf`, `pairsText`): only the station is encoded here
+    if (!url.includes('siteInfo')) url += '&siteInfo=' + encodeURIComponent(siteInfoText(site))
   } else {
     const record = params && typeof params === 'object' ? params : {}
     if (!record.siteInfo) record.siteInfo = siteInfoText(site)
@@ -98,8 +115,8 @@ export function sendRequest(
     let ret: Record<string, any>
     let err: Record<string, any>
     try {
-      const headers = { ...signedHeaders(action), 'X-APP-version': settings().osName + settings().version }
-      const res = await app.http.send({ method: isGet ? 'GET' : method, url, headers, body, timeoutMs: TIMEOUT_MS })
+      const headers = () => ({ ...signedHeaders(action), 'X-APP-version': settings().osName + settings().version, ...sink.headers })
+      const res = await sendStamped(app.http, () => ({ method: isGet ? 'GET' : method, url, headers: headers(), body, timeoutMs: TIMEOUT_MS }))
       const parsed = parseBody(res)
       ret = isObject(parsed)
       err = res.statusCode >= 200 && res.statusCode < 300 ? {} : { statusCode: res.statusCode, msg: String(ret.msg ?? ''), body: res.body }
@@ -113,28 +130,27 @@ export function sendRequest(
       if (ret.status === 2) ret.msg = NO_MORE_DATA
       handler?.(ret as Envelope, err)
     } else {
-      sink.fail()
+      sink.fail(ret)
     }
   })())
 }
 
 /** Multipart upload to `Ajax/upload`; the handler is always called, whatever came back. */
-export function sendUpload(app: App, values: Record<string, unknown>, files: Record<string, Blob>, handler: ReplyHandler): void {
+export function sendUpload(app: RequestHost, values: Record<string, unknown>, files: Record<string, Blob>, handler: ReplyHandler): void {
   const action = 'c=Ajax&a=upload'
   void app.track((async () => {
     let ret: Record<string, any>
     let err: Record<string, any> = {}
     try {
-      const headers = signedHeaders(action)
       const fields: Record<string, string> = {}
       for (const [k, v] of Object.entries(values)) fields[k] = v === undefined || v === null ? '' : String(v)
-      const res = await app.http.send({
+      const res = await sendStamped(app.http, () => ({
         method: 'POST',
         url: baseurl() + fromataction(action),
-        headers,
+        headers: signedHeaders(action),
         body: { kind: 'multipart', fields, files },
         timeoutMs: TIMEOUT_MS,
-      })
+      }))
       ret = isObject(parseBody(res))
       if (res.statusCode < 200 || res.statusCode >= 300) err = { statusCode: res.statusCode, msg: String(ret.msg ?? ''), body: res.body }
     } catch (e) {

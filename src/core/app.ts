@@ -28,7 +28,7 @@ export interface PageInstance {
   def: ScreenDef
   m: Record<string, any>
   ops: Record<string, (...args: any[]) => any>
-  state: { failed: boolean; refreshing: boolean; refreshEnabled: boolean; loading: boolean }
+  state: { failed: boolean; refreshing: boolean; refreshEnabled: boolean; loading: boolean; busy: Record<string, boolean> }
 }
 
 /**
@@ -143,6 +143,7 @@ export class App {
     const old = this.instanceOf(host)
     if (old) this.dispose(old)
     host.page = null
+    host.loadError = false
     // a later load of the same host (two reloads in one go) supersedes this one
     const load = host.loadCount
     const p = this.screenFor(host.path).then((def) => {
@@ -154,7 +155,7 @@ export class App {
         def,
         m: reactive(def.model(page)) as Record<string, any>,
         ops: {},
-        state: reactive({ failed: false, refreshing: false, refreshEnabled: false, loading: false }),
+        state: reactive({ failed: false, refreshing: false, refreshEnabled: false, loading: false, busy: {} as Record<string, boolean> }),
       })
       page.attach(inst)
       inst.ops = def.operations(page, inst.m as never)
@@ -162,6 +163,11 @@ export class App {
       this.runStart(inst)
       for (const call of this.pendingCalls.get(host.id) ?? []) call()
       this.pendingCalls.delete(host.id)
+    }, (e: unknown) => {
+      // the screen's code did not arrive (server down, network gone): the failure block, whose tap
+      // loads it again
+      console.error(e)
+      if (!this.isGone(host) && host.loadCount === load) host.loadError = true
     })
     void this.track(p)
   }

@@ -20,8 +20,12 @@ describe('money format', () => {
 })
 
 describe('query texts', () => {
-  it('ObjectToStr writes &name=value in field order, unescaped; non-records give true', () => {
+  it('ObjectToStr writes &name=value in field order, each value encoded once; non-records give true', () => {
     expect(ObjectToStr({ page: 1, id: 7 })).toBe('&page=1&id=7')
+    expect(ObjectToStr({ keyword: 'M8&M10=套', serial: '50%+1 #2', none: null })).toBe('&keyword=M8%26M10%3D%E5%A5%97&serial=50%25%2B1%20%232&none=')
+    // read back by a query parser, every value is what was typed
+    const back = new URLSearchParams(ObjectToStr({ b: 'x&y', a: '1=2', c: '%41' }) as string)
+    expect([...back]).toEqual([['b', 'x&y'], ['a', '1=2'], ['c', '%41']])
     expect(ObjectToStr({})).toBe('')
     expect(ObjectToStr('x')).toBe(true)
     expect(ObjectToStr(null)).toBe(true)
@@ -30,6 +34,9 @@ describe('query texts', () => {
     expect(StrToObject('module=Goods&id=5&x=')).toEqual({ module: 'Goods', id: '5' })
     expect(StrToObject('a=b=c')).toEqual({ a: 'b' })
     expect(StrToObject(5)).toBe(true)
+    // an encoded value is read as typed; a text that is no valid encoding stays as it is
+    expect(StrToObject('&keyword=' + encodeURIComponent('扳手&套筒'))).toEqual({ keyword: '扳手&套筒' })
+    expect(StrToObject('&q=100%')).toEqual({ q: '100%' })
   })
   it.each([["O'Neil\\广场"], [12], [null]])('callArg(%j) reaches the called page as the same text', (v) => {
     expect(parseCallText(`InitVioParam(${callArg(v)})`)).toEqual([{ name: 'InitVioParam', args: [String(v ?? '')] }])

@@ -30,16 +30,40 @@ export function foramtmoney(price: unknown, decimals?: number): string {
   return whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + (frac ? '.' + frac : '')
 }
 
+/** A query value encoded exactly once (a missing value is the empty text). */
+export function queryValue(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value))
+}
+
+/** The text of an encoded query value; a value that is not valid encoding stays as it is. */
+export function decodeValue(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * "&name=value" for every field, in field order, each value encoded once (an "&", "=" or "%" typed
+ * into a search stays inside its value); a record without fields gives the empty text; anything
+ * that is not a record gives `true`. The request path sends the text as it is.
+ */
 export function ObjectToStr(record: unknown): string | true {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return true
-  let s = ''
-  for (const [k, v] of Object.entries(record)) s += '&' + k + '=' + (v === undefined || v === null ? '' : String(v))
-  return s
+  return pairsText(Object.entries(record))
 }
 
 /** `ObjectToStr` for callers that always pass a record. */
 export function queryOf(record: Record<string, unknown>): string {
   return ObjectToStr(record) as string
+}
+
+/** "&name=value" of each pair, in the order given, each value encoded once. */
+export function pairsText(pairs: readonly (readonly [string, unknown])[]): string {
+  let s = ''
+  for (const [k, v] of pairs) s += '&' + k + '=' + queryValue(v)
+  return s
 }
 
 /** A text argument of a call text ("InitVioParam('12','3')"): quoted, quotes and backslashes escaped. */
@@ -54,7 +78,7 @@ export function StrToObject(text: unknown): Record<string, string> | true {
     const parts = piece.split('=')
     const value = parts[1] ?? ''
     if (!parts[0] || value === '') continue
-    out[parts[0]] = value
+    out[parts[0]] = decodeValue(value)
   }
   return out
 }

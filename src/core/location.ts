@@ -1,5 +1,5 @@
 import type { Page } from './page'
-import { empty, queryOf } from './helpers'
+import { empty } from './helpers'
 import type { LocationService } from '@/platform/device/geo'
 import type { MapService } from '@/platform/device/map'
 
@@ -109,7 +109,7 @@ export function getlocation(page: Page, realdo?: number | string, whenDone?: (lo
         done(true)
         return
       }
-      page.ajaxRequest('c=Ajax&a=resetlocation', 'GET', queryOf({ ...record }), (ret) => {
+      page.call('Ajax/resetlocation', 'GET', { ...record }, (ret) => {
         const d = ret.data as Partial<Region> | null
         if (ret.status === 1 && d && isRegionEntry(d.province) && isRegionEntry(d.city) && isRegionEntry(d.district)) {
           storeRegion(page, d as Region)

@@ -1,10 +1,12 @@
 import type { PageHost, PageParams, Rect } from '@/platform/windows/manager'
 import type { App, PageInstance } from './app'
-import { sendRequest, sendUpload, type ReplyHandler } from './api'
+import { sendRequest, sendUpload, type Envelope, type ErrorRecord, type ReplyHandler } from './api'
+import type { Catalogue, OpName } from '../../contract/catalogue'
+import type { DataOf, ParamsOf } from '../../contract/op'
+import { queryOf } from './helpers'
 import * as storage from './storage'
 import type { SiteInfo } from './storage'
 import { headerHeight, STRIP_H } from './layout'
-import { open_poster, type UrlData } from './routing'
 
 const DEVICE_EVENT_NAMES = ['scrolltobottom', 'keyback', 'viewappear', 'viewdisappear', 'keyboardshow', 'keyboardhide', 'online', 'offline'] as const
 export type DeviceEventName = (typeof DEVICE_EVENT_NAMES)[number]
@@ -20,6 +22,37 @@ export interface SwitchItem {
 }
 
 /**
+ * A GET query already encoded in wire order (`queryOf`, `pairsText`): for parameters sent more than
+ * once or built by a shared helper. Prefer the typed record.
+ */
+export type QueryText = string
+
+/** The parameters of a declared operation as the client hands them (`OpParams<'Login/add_shops'>`). */
+export type OpParams<N extends OpName> = ParamsOf<Catalogue[N]>
+
+/** The toast of an action whose request got no usable answer. */
+export const ACTION_FAILED_MSG = '网络不给力，请稍后再试'
+
+/**
+ * Requests sent inside a scope report to it: `begin` when one leaves, `end` once it has answered (or
+ * failed), after its reply handler ran. `failure` says what a request that gets no envelope does.
+ */
+export interface RequestScope {
+  failure: 'block' | 'toast'
+  begin(): void
+  end(): void
+  /** the idempotency key of a write, if it carries one */
+  idempotency?: (action: string, method: string, params: unknown) => { key: string; answered(): void }
+}
+
+/** A random key of 32 hexadecimal digits (also where `crypto.randomUUID` is not offered: plain http). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
  * The page context: the only door from a page model to the world. Listeners and timers registered
  * through it end when the page closes or reloads.
  */
@@ -30,6 +63,11 @@ export class Page {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>()
   private readonly local = new Map<string, Set<Listener>>()
   private refreshHandler: (() => void) | null = null
+  private scope: RequestScope | null = null
+  private readonly unanswered = new Map<string, { sig: string; key: string }>()
+  /** loads sent before the page first had an answer, still on their way */
+  private firstLoads = 0
+  private loaded = false
   alive = true
 
   constructor(
@@ -71,16 +109,144 @@ export class Page {
   }
 
   // ---- server -------------------------------------------------------------------------------
+  /**
+   * A declared mall operation ("Cart/index"), typed by the contract catalogue: the method must be the
+   * declared one, the parameters go in the order written (GET: as the query text), and the reply's
+   * `data` has the declared shape when `status` is 1 (check the status first). A GET may hand an
+   * already encoded query (`QueryText`) for parameters sent more than once. Same path as
+   * `ajaxRequest` (signing, failure block, progress, idempotency keys of `submit`).
+   */
+  call<N extends OpName>(
+    name: N,
+    method: Catalogue[N]['method'],
+    params: ParamsOf<Catalogue[N]> | QueryText,
+    handler?: (ret: Envelope<DataOf<Catalogue[N]>> & { data: DataOf<Catalogue[N]> }, err: ErrorRecord) => void,
+  ): void {
+    const op: string = name
+    const slash = op.indexOf('/')
+    const action = 'c=' + op.slice(0, slash) + '&a=' + op.slice(slash + 1)
+    if (typeof params === 'string') return this.ajaxRequest(action, method, params, handler as ReplyHandler | undefined)
+    const record = params as Record<string, unknown>
+    this.ajaxRequest(action, method, method === 'GET' ? queryOf(record) : record, handler as ReplyHandler | undefined)
+  }
+
   ajaxRequest(action: string, method: string, params: string | Record<string, unknown> | undefined, handler?: ReplyHandler): void {
-    sendRequest(this.app, action, method, params, (ret, err) => this.alive && handler?.(ret, err), {
-      done: () => {
-        this.inst.state.refreshing = false
-        this.app.ui.hideProgress()
+    // a request sent inside a scope (an action of `submit`, a page of `usePaging`) belongs to it, and
+    // so do the requests its reply handler sends in turn
+    const scope = this.scope
+    const idem = scope?.idempotency?.(action, method, params)
+    scope?.begin()
+    // the page's first loads: the renderer shows a loading sign until they have answered
+    const first = !this.loaded && scope?.failure !== 'toast'
+    if (first) {
+      this.firstLoads++
+      this.inst.state.loading = true
+    }
+    const firstDone = () => {
+      if (!first || --this.firstLoads > 0) return
+      this.loaded = true
+      if (this.alive) this.inst.state.loading = false
+    }
+    sendRequest(
+      this.app,
+      action,
+      method,
+      params,
+      (ret, err) => {
+        try {
+          if (this.alive && handler) this.inScope(scope, () => handler(ret, err))
+        } finally {
+          idem?.answered()
+          firstDone()
+          scope?.end()
+        }
       },
-      fail: () => {
-        if (this.alive) this.inst.state.failed = true
+      {
+        done: () => {
+          this.inst.state.refreshing = false
+          this.app.ui.hideProgress()
+        },
+        fail: (ret) => {
+          try {
+            if (!this.alive) return
+            // a failed action keeps the page and its input; only a failed load shows the failure block
+            if (scope?.failure === 'toast') this.toast(typeof ret.msg === 'string' && ret.msg && ret.status !== undefined && ret.msg !== '数据获取错误' ? ret.msg : ACTION_FAILED_MSG)
+            else this.inst.state.failed = true
+          } finally {
+            firstDone()
+            scope?.end()
+          }
+        },
+        headers: idem ? { 'X-Idempotency-Key': idem.key } : undefined,
       },
-    })
+    )
+  }
+
+  /** Runs `fn` with `scope` as the scope of the requests it sends. */
+  inScope<T>(scope: RequestScope | null | undefined, fn: () => T): T {
+    const before = this.scope
+    this.scope = scope ?? null
+    try {
+      return fn()
+    } finally {
+      this.scope = before
+    }
+  }
+
+  /**
+   * One write intent (a tap on a button that sends): `fn` sends its requests (`ajaxRequest`/`call`,
+   * also further ones from their reply handlers) and the intent stays busy until every one of them
+   * has answered. While busy, further `submit`s of the same `key` are ignored and `busy(key)` is true
+   * (the view binds it to the button's loading state). A refused or failed request of an intent
+   * toasts its message and keeps the page as it is (no failure block).
+   *
+   * With `create` the requests carry `X-Idempotency-Key`: one new key per intent, kept for a tap
+   * that repeats the very same request after it got no answer (the server may have done it), so the
+   * server answers the repeat with its first answer instead of creating the thing twice.
+   *
+   * Returns false when the tap was ignored (busy). `fn` may send nothing (a form check failed):
+   * the intent then ends at once.
+   */
+  submit(key: string, fn: () => void, opts: { create?: boolean } = {}): boolean {
+    const busy = this.inst.state.busy
+    if (busy[key] || !this.alive) return false
+    let open = 0
+    const fresh = opts.create ? newIdempotencyKey() : ''
+    const scope: RequestScope = {
+      failure: 'toast',
+      begin: () => {
+        open++
+        busy[key] = true
+      },
+      end: () => {
+        if (--open <= 0) {
+          open = 0
+          busy[key] = false
+        }
+      },
+      idempotency: opts.create ? (action, method, params) => this.intentKey(key, fresh, action, method, params) : undefined,
+    }
+    busy[key] = true
+    try {
+      this.inScope(scope, fn)
+    } finally {
+      if (open === 0) busy[key] = false
+    }
+    return true
+  }
+
+  /** True while the intent `key` of `submit` waits for its reply. */
+  busy(key: string): boolean {
+    return !!this.inst?.state.busy[key]
+  }
+
+  private intentKey(intent: string, fresh: string, action: string, method: string, params: unknown): { key: string; answered(): void } {
+    const sig = action + '\n' + method + '\n' + (typeof params === 'string' ? params : JSON.stringify(params ?? ''))
+    const kept = this.unanswered.get(intent)
+    const key = kept && kept.sig === sig ? kept.key : fresh
+    // remembered until an answer comes; a tap that sends something else gets a key of its own
+    this.unanswered.set(intent, { sig, key })
+    return { key, answered: () => this.unanswered.delete(intent) }
   }
 
   uploadFile(values: Record<string, unknown>, files: Record<string, Blob>, handler: ReplyHandler): void {
@@ -253,17 +419,17 @@ export class Page {
   }
 
   openDrawerLayout_articlelist(header: string, id?: string | number, title?: string, body?: string, otherId?: string | number, oneotherId?: string | number): void {
-    this.openDrawer('html/article_cate', header, id, title, body, otherId, oneotherId)
+    this.openDrawer('html/article_cate', header, id, title, body, otherId, oneotherId, 'article_cate')
   }
 
   openDrawerLayout(header: string, id?: string | number, title?: string, body?: string, otherId?: string | number, oneotherId?: string | number): void {
     this.openDrawer('html/menu_min', header, id, title, body, otherId, oneotherId)
   }
 
-  private openDrawer(pane: string, header: string, id?: string | number, title?: string, body?: string, otherId?: string | number, oneotherId?: string | number): void {
+  private openDrawer(pane: string, header: string, id?: string | number, title?: string, body?: string, otherId?: string | number, oneotherId?: string | number, paneName?: string): void {
     const name = header + (body ?? '')
     const params: PageParams = { DataId: id ?? '', DataName: title ?? '', BodyName: body ?? '', OtherId: otherId ?? '', OneotherId: oneotherId ?? '' }
-    this.app.wm.openWin({ name, path: header, params, animation: 'from-right', pane })
+    this.app.wm.openWin({ name, path: header, params, animation: 'from-right', pane, paneName })
   }
 
   openFrame_animation(path: string, id?: string | number, otherId?: string | number, oneotherId?: string | number, title?: string): void {
@@ -348,10 +514,6 @@ export class Page {
   }
   refreshcart(): void {
     this.xq_execScript('root', 'third_frame', 'myrefreshcart()')
-  }
-
-  open_poster(urldata: UrlData | null | undefined): void {
-    open_poster(this, urldata)
   }
 
   /** The height of the header bar this body sits under (header pages measure it). */

@@ -15,15 +15,14 @@ export function InitPush(page: Page): void {
   if (!push) return
   const stored = page.VLgetStorage<string>(PUSH_ID_KEY)
   if (settings().osName === 'android') void push.start().catch(() => undefined)
-  if (!stored) {
+  // a stored id the service cannot use (a browser channel whose key is gone) is replaced
+  if (!stored || push.useRegistrationId?.(String(stored)) === false) {
     push.registrationId().then(
       (id) => {
         if (id) page.app.store.set(PUSH_ID_KEY, String(id))
       },
       () => undefined,
     )
-  } else {
-    push.useRegistrationId?.(String(stored))
   }
   page.onDispose(push.onNotice((n) => showNotice(page, n)))
 }

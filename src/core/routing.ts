@@ -1,4 +1,5 @@
 import type { Page } from './page'
+import { decodeValue } from './helpers'
 
 /** Link record of ads, shortcut icons and floor titles. */
 export interface UrlData {
@@ -13,7 +14,7 @@ export function splitLinkText(url: string): Record<string, string> {
     if (!piece) continue
     const at = piece.indexOf('=')
     const name = at < 0 ? piece : piece.slice(0, at)
-    if (name) out[name] = at < 0 ? '' : piece.slice(at + 1)
+    if (name) out[name] = at < 0 ? '' : decodeValue(piece.slice(at + 1))
   }
   return out
 }
@@ -92,6 +93,9 @@ export function schemeTarget(rec: Record<string, string> | null | undefined): Dr
       return rec.id ? { header: H, id: rec.id, title: rec.name ?? '', body: 'html/second_frame/goods_cont' } : null
     case 'GoodsIntegral':
       return rec.id ? { header: H, id: rec.id, title: rec.name ?? '', body: 'html/integral_cont' } : null
+    case 'Register':
+      // an invitation link: registration with the inviter as referrer (`path` holds register/eid/<id>/)
+      return { header: H, id: rec.path || rec.eid || '', title: '注册', body: 'html/register' }
     default:
       return null
   }

@@ -1,5 +1,5 @@
 import type { Page } from './page'
-import { checkMobilePhone, queryOf } from './helpers'
+import { checkMobilePhone } from './helpers'
 
 export const SMS_COUNTDOWN_MS = 60_000
 export const SMS_TICK_MS = 1000
@@ -52,7 +52,9 @@ export function viosendsms(page: Page, btn: { text: string }, form: { mobile?: s
     page.toast('验证码发送中....', 10000)
     const u = unique === undefined || unique === null || unique === '' ? 1 : unique
     const t = type === undefined || type === null || type === '' ? 0 : type
-    page.ajaxRequest('c=Ajax&a=sendsms', 'GET', queryOf({ mobile, unique: u, type: t }), (ret) => {
+    // type 3 is the logged-in member's own number: the server needs to know who asks
+    const own = String(t) === '3' ? page.session() : {}
+    page.call('Ajax/sendsms', 'GET', { mobile, unique: u, type: t, ...own }, (ret) => {
       if (ret.status === 1) {
         page.toast('短信已发送，请注意查收！')
         countdown(page, s, btn)

@@ -5,6 +5,8 @@ import { createPushService } from './device/push'
 import { createBrowserShare } from './device/share'
 import { createBrowserClipboard } from './device/clipboard'
 import { createBrowserPhone, createBrowserScanner } from './device/scanner'
+import { createBrowserPay } from './device/pay'
+import { settings } from '@/settings'
 
 /**
  * Device adapters beyond the core ones (location, camera, push, share …), by name. Each subsystem
@@ -23,5 +25,7 @@ export function browserAdapters(): Record<string, unknown> {
     // shell: QR scanner, phone calls
     scanner: createBrowserScanner(),
     phone: createBrowserPhone(),
+    // checkout: the payment clients (the sandbox cashier in the browser)
+    pay: createBrowserPay(settings().sandboxBase),
   }
 }

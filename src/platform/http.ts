@@ -18,6 +18,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   statusCode: number
   body: string
+  /** the server's `Date` header, when it sent one (signatures are stamped by the server's clock) */
+  date?: string
 }
 
 /** A transport failure (time-out, refused connection); `statusCode` is 0. */
@@ -52,7 +54,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = fetch.bind(globalThis)
       }
       try {
         const res = await fetchImpl(req.url, { method: req.method, headers, body, cache: 'no-store', signal: ctrl.signal })
-        return { statusCode: res.status, body: await res.text() }
+        return { statusCode: res.status, body: await res.text(), date: res.headers.get('date') ?? undefined }
       } catch (e) {
         throw new TransportError(ctrl.signal.aborted ? 'timeout' : String((e as Error)?.message ?? e), ctrl.signal.aborted)
       } finally {

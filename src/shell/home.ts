@@ -1,8 +1,8 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
 import type { Envelope } from '@/core/api'
-import { init_vio_page_list, queryOf } from '@/core/helpers'
-import { open_poster_home, type UrlData } from '@/core/routing'
+import { init_vio_page_list } from '@/core/helpers'
+import { open_poster, open_poster_home, type UrlData } from '@/core/routing'
 import type { SiteInfo } from '@/core/storage'
 import { VLinit_addressPoint } from '@/core/location'
 import { VL_get_adv } from './loaders'
@@ -102,7 +102,7 @@ export default defineScreen({
       init() {
         m.carousel = true
         page.VelorashowProgress()
-        page.ajaxRequest('c=Index&a=new_index', 'GET', '', (ret) => {
+        page.call('Index/new_index', 'GET', {}, (ret) => {
           if (ret.status === 1) {
             m.o_list = (ret.data ?? {}) as HomeData
             startTicker()
@@ -124,7 +124,7 @@ export default defineScreen({
         const gen = generation
         const q: Record<string, unknown> = { page: m.param.page }
         if (start > 0) q.pagefrom = start
-        page.ajaxRequest('c=Index&a=new_index_f', 'GET', queryOf(q), (ret) => {
+        page.call('Index/new_index_f', 'GET', q, (ret) => {
           if (gen !== generation || ret.status !== 1) return
           const floors = ((ret.datas ?? ret.data)?.floor_info ?? []) as Floor[]
           // a chunk start that does not move forward would ask for the same floors again and again
@@ -174,7 +174,7 @@ export default defineScreen({
       },
       /** shortcut icons and floor titles */
       poster(urldata?: UrlData) {
-        page.open_poster(urldata)
+        open_poster(page, urldata)
       },
       /** the ad slots of this page use the home routing */
       adRoute(urldata: unknown) {

@@ -7,7 +7,7 @@ export function VL_get_adv(page: Page, handler: (data: Record<string, any>) => v
     handler(cached)
     return
   }
-  page.ajaxRequest('c=Index&a=adv_info', 'GET', '', (ret) => {
+  page.call('Index/adv_info', 'GET', {}, (ret) => {
     if (ret.status === 1) {
       page.VLsetStorage('vl_adv_info', ret.data, 1)
       handler(ret.data)
@@ -21,7 +21,7 @@ export function VL_get_adv(page: Page, handler: (data: Record<string, any>) => v
 export function VL_get_config(page: Page, handler: (data: Record<string, any>) => void, cache?: boolean | number): void {
   const cached = page.VLgetStorage('vl_config_info', 1)
   if (cache && cached) handler(cached)
-  page.ajaxRequest('c=Ajax&a=getconfig', 'GET', '', (ret) => {
+  page.call('Ajax/getconfig', 'GET', {}, (ret) => {
     if (ret.status === 1) {
       page.VLsetStorage('vl_config_info', ret.data, 1)
       handler(ret.data)

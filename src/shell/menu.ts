@@ -1,4 +1,5 @@
 import { defineScreen } from '@/core/screen'
+import { screens } from '@/core/open'
 import type { Page } from '@/core/page'
 import { LoginOuts } from '@/account/session'
 import type { PhoneService } from '@/platform/device/scanner'
@@ -41,7 +42,7 @@ export default defineScreen({
       },
       tapTop() {
         if (m.user.name) return
-        page.openDrawerLayout_list(H, '', '登录', 'html/login')
+        screens.login(page)
         page.setTimeout(() => page.openPane(false), PANE_CLOSE_DELAY_MS)
       },
       tap(key: MenuKey) {
@@ -51,7 +52,7 @@ export default defineScreen({
             thenToRoot()
             break
           case 'search':
-            page.openDrawerLayout_list('html/header_common_search', '', '搜索', 'html/search')
+            screens.search(page)
             break
           case 'scan':
             openScanner(page)
@@ -75,7 +76,7 @@ export default defineScreen({
             break
           }
           case 'help':
-            page.openDrawerLayout_articlelist(H, 4, '帮助中心', 'html/article_list')
+            screens.articles(page, 4, '帮助中心')
             break
           case 'settings':
             page.openDrawerLayout_list(H, '', '用户设置', 'html/forth_frame/user_settings')

@@ -1,4 +1,5 @@
 import { defineScreen } from '@/core/screen'
+import { screens } from '@/core/open'
 import type { Page } from '@/core/page'
 import { checklogin } from '@/core/storage'
 import { InitPush } from '@/core/push'
@@ -59,7 +60,7 @@ export default defineScreen({
       openFront,
       /** the search button of the 分类 header */
       openSearch() {
-        page.openDrawerLayout_list('html/header_common_search', '', '搜索', 'html/search')
+        screens.search(page)
       },
       /** the back key in the root window: a second press within 1000 ms ends the app */
       keyback() {

@@ -1,4 +1,5 @@
 import type { Page } from '@/core/page'
+import { screens } from '@/core/open'
 import { checkindexof } from '@/core/routing'
 import type { ScannerService } from '@/platform/device/scanner'
 
@@ -13,7 +14,7 @@ export function scanResult(page: Page, text: string): void {
     page.toast('已经是登录状态')
   } else if (rec.status === 1) {
     const eid = Number(rec.eid)
-    page.openDrawerLayout_list('html/header_common', Number.isFinite(eid) && eid > 0 ? eid : 0, '注册', 'html/register')
+    screens.register(page, Number.isFinite(eid) && eid > 0 ? eid : 0)
   } else {
     page.toast('无法识别二维码')
   }

@@ -69,7 +69,7 @@ describe('search screen', () => {
     await t.settle()
     expect(t.store.get(HISTORY_KEY)).toEqual(['卷尺', '扳手'])
     const win = t.app.wm.findWin('html/header_search_common' + body)!
-    expect(win.host.params).toMatchObject({ DataId: 0, DataName: '扳手', BodyName: body, OtherId: '', OneotherId: '&keyword=扳手' })
+    expect(win.host.params).toMatchObject({ DataId: 0, DataName: '扳手', BodyName: body, OtherId: '', OneotherId: '&keyword=' + encodeURIComponent('扳手') })
     vi.advanceTimersByTime(CLOSE_DELAY_MS - 1)
     expect(winNames(t)).toContain(WIN)
     vi.advanceTimersByTime(1)
@@ -92,7 +92,7 @@ describe('search screen', () => {
     t.search().ops.search!('电钻')
     await t.settle()
     expect(t.store.get(HISTORY_KEY)).toEqual(['卷尺'])
-    expect(t.app.wm.findWin('html/header_search_commonhtml/second_frame/goods_list')!.host.params.OneotherId).toBe('&keyword=电钻')
+    expect(t.app.wm.findWin('html/header_search_commonhtml/second_frame/goods_list')!.host.params.OneotherId).toBe('&keyword=' + encodeURIComponent('电钻'))
   })
 
   it('清空历史搜索 stores the empty text, empties the list and says 清除成功', async () => {

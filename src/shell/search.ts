@@ -1,5 +1,6 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
+import { pairsText } from '@/core/helpers'
 
 /** Store key of the search history: a list of words, oldest first. */
 export const HISTORY_KEY = 'vl_config_search_cache'
@@ -27,7 +28,7 @@ export function searchTarget(kind: number, word: string) {
     title: word,
     body: kind === 1 ? 'html/fifth_frame/shops_list' : 'html/second_frame/goods_list',
     otherId: '',
-    oneotherId: '&keyword=' + word,
+    oneotherId: pairsText([['keyword', word]]),
   }
 }
 

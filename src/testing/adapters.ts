@@ -5,6 +5,7 @@ import { FakePush } from '@/platform/device/push.fake'
 import { FakeShare } from '@/platform/device/share.fake'
 import { FakeClipboard } from '@/platform/device/clipboard.fake'
 import { TestPhone, TestScanner } from '@/platform/device/scanner'
+import { FakePay } from '@/platform/device/pay.fake'
 
 /** Test implementations of the device adapters of `src/platform/adapters.ts`, by the same names. */
 export function testAdapters(): Record<string, unknown> {
@@ -20,5 +21,7 @@ export function testAdapters(): Record<string, unknown> {
     // shell: QR scanner, phone calls
     scanner: new TestScanner(),
     phone: new TestPhone(),
+    // checkout: payment clients
+    pay: new FakePay(),
   }
 }

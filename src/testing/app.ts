@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest'
 import { App } from '@/core/app'
 import { createMemoryStore, type KeyValueStore } from '@/platform/store'
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/http'
@@ -55,7 +56,7 @@ export function canned(table: Record<string, unknown | ((req: HttpRequest) => un
 }
 
 /** Sends requests to an in-process Fastify server (`app.inject`). */
-export function injected(server: { inject: (opts: any) => Promise<{ statusCode: number; body: string }> }): Responder {
+export function injected(server: { inject: (opts: any) => Promise<{ statusCode: number; body: string; headers?: Record<string, unknown> }> }): Responder {
   return async (req) => {
     const u = new URL(req.url, 'http://app.test')
     const headers: Record<string, string> = { ...req.headers }
@@ -72,7 +73,7 @@ export function injected(server: { inject: (opts: any) => Promise<{ statusCode: 
       payload = Buffer.from(await r.arrayBuffer())
     }
     const res = await server.inject({ method: req.method, url: u.pathname + u.search, headers, payload })
-    return { statusCode: res.statusCode, body: res.body }
+    return { statusCode: res.statusCode, body: res.body, date: typeof res.headers?.date === 'string' ? res.headers.date : undefined }
   }
 }
 
@@ -118,20 +119,43 @@ export function createTestApp(responder: Responder, opts: { store?: Record<strin
 
 /** A test app talking to a freshly seeded demo server in-process. Close with `srv.app.close()`. */
 export async function createDemoApp(opts: { store?: Record<string, unknown>; now?: () => number } = {}) {
-  const { buildTestServer } = await import('../../server/testing.ts')
+  const { buildTestServer, checkedReplies } = await import('../../server/testing.ts')
   const srv = await buildTestServer({ now: opts.now, settings: { appId: TEST_APP_ID, appKey: TEST_APP_KEY } })
-  const t = createTestApp(injected(srv.app), { store: opts.store })
+  // every reply of a declared operation is checked against its declaration on the way to the client
+  const t = createTestApp(checkedReplies(injected(srv.app)), { store: opts.store })
   return { ...t, srv }
 }
 
+export type DemoApp = Awaited<ReturnType<typeof createDemoApp>>
+
+/**
+ * A fresh demo app for every test of the calling file (or `describe`): the server's database is a
+ * copy of the seeded template built once per run, so a test costs no migrations or seeds. Call it at
+ * the top of a file or describe block; `demo()` is the app of the running test.
+ *
+ *   const demo = useDemoApp({ store: GUIDED })
+ *   it('…', async () => { const t = demo(); … })
+ */
+export function useDemoApp(opts: { store?: Record<string, unknown>; now?: () => number } = {}): () => DemoApp {
+  let current: DemoApp | null = null
+  beforeEach(async () => {
+    current = await createDemoApp(opts)
+  })
+  afterEach(async () => {
+    await current?.srv.app.close()
+    current = null
+  })
+  return () => {
+    if (!current) throw new Error('useDemoApp: no test is running')
+    return current
+  }
+}
+
 /** Logs a demo member in on the server and stores the session, as the login screen does. */
-export async function loginAs(t: TestApp & { srv: { db: any } }, username = 'demo'): Promise<{ uid: number; token: string }> {
-  const { createSession } = await import('../../server/services/sessions.ts')
-  const row = t.srv.db.prepare('SELECT id FROM members WHERE user_name = ?').get(username) as { id: number } | undefined
-  if (!row) throw new Error('no demo member ' + username)
-  const token = createSession(t.srv.db, row.id, Date.now())
-  t.store.set('uid', row.id)
+export async function loginAs(t: TestApp & { srv: { loginAs(username?: string): { uid: number; token: string } } }, username = 'demo'): Promise<{ uid: number; token: string }> {
+  const s = t.srv.loginAs(username)
+  t.store.set('uid', s.uid)
   t.store.set('username', username)
-  t.store.set('token', token)
-  return { uid: row.id, token }
+  t.store.set('token', s.token)
+  return s
 }

@@ -3,23 +3,36 @@ import { picturePath } from '../../services/pictures.ts'
 
 /** City stations, site configuration, labels, services, the category tree and brands. */
 
-export const STATIONS: [id: number, city: string, pinyin: string, province: string, lon: number, lat: number, hot: number][] = [
-  [58, '石家庄', 'shijiazhuang', '河北省', 114.52153, 38.04831, 1],
-  [63, '保定市', 'baoding', '河北省', 115.47146, 38.87996, 2],
-  [64, '秦皇岛', 'qinhuangdao', '河北省', 119.60656, 39.94161, 3],
-  [75, '北京市', 'beijing', '北京市', 116.41338, 39.91092, 4],
-  [76, '上海市', 'shanghai', '上海市', 121.48054, 31.23593, 5],
-  [61, '邢台市', 'xingtai', '河北省', 114.51110, 37.07649, 0],
-  [62, '邯郸市', 'handan', '河北省', 114.54599, 36.63126, 6],
-  [65, '唐山市', 'tangshan', '河北省', 118.18645, 39.63658, 0],
-  [66, '张家口市', 'zhangjiakou', '河北省', 114.89257, 40.77324, 0],
-  [67, '承德市', 'chengde', '河北省', 117.96892, 40.95785, 0],
-  [68, '沧州市', 'cangzhou', '河北省', 116.84558, 38.31021, 0],
-  [69, '廊坊市', 'langfang', '河北省', 116.69058, 39.54336, 0],
-  [70, '衡水市', 'hengshui', '河北省', 115.67659, 37.74530, 0],
-  [77, '天津市', 'tianjin', '天津市', 117.20983, 39.09367, 0],
-  [78, '广州市', 'guangzhou', '广东省', 113.27079, 23.13531, 0],
-  [79, '深圳市', 'shenzhen', '广东省', 114.06611, 22.54846, 0],
+/**
+ * The mall's city stations, in list order: id, name, pinyin (as the mall writes them), the city the
+ * station sits in, province, position, place among the hot cities (0: not hot). 总站 is the general
+ * station, seated in 石家庄.
+ */
+export const STATIONS: [id: number, city: string, pinyin: string, seat: string, province: string, lon: number, lat: number, hot: number][] = [
+  [58, '总站', 'shijiazhuang', '石家庄', '河北省', 114.52153, 38.04831, 1],
+  [63, '保定市', 'BaoDingShi', '保定市', '河北省', 115.47146, 38.87996, 2],
+  [64, '秦皇岛', 'qinhuangdao', '秦皇岛', '河北省', 119.60656, 39.94161, 3],
+  [75, '北京市', 'beijingshi', '北京市', '北京市', 116.41338, 39.91092, 4],
+  [76, '上海市', 'shanghaishi', '上海市', '上海市', 121.48054, 31.23593, 5],
+  [61, '邢台市', 'xingtaishi', '邢台市', '河北省', 114.51110, 37.07649, 0],
+  [62, '邯郸市', 'handanshi', '邯郸市', '河北省', 114.54599, 36.63126, 6],
+]
+
+/**
+ * Cities where seeded shops and places lie that have no station of their own: rows of `stations`
+ * with status 0 (never offered, never accepted as `siteInfo`); their goods reach members through
+ * the general station.
+ */
+export const SEAT_CITIES: [id: number, city: string, pinyin: string, province: string, lon: number, lat: number][] = [
+  [65, '唐山市', 'tangshan', '河北省', 118.18645, 39.63658],
+  [66, '张家口市', 'zhangjiakou', '河北省', 114.89257, 40.77324],
+  [67, '承德市', 'chengde', '河北省', 117.96892, 40.95785],
+  [68, '沧州市', 'cangzhou', '河北省', 116.84558, 38.31021],
+  [69, '廊坊市', 'langfang', '河北省', 116.69058, 39.54336],
+  [70, '衡水市', 'hengshui', '河北省', 115.67659, 37.74530],
+  [77, '天津市', 'tianjin', '天津市', 117.20983, 39.09367],
+  [78, '广州市', 'guangzhou', '广东省', 113.27079, 23.13531],
+  [79, '深圳市', 'shenzhen', '广东省', 114.06611, 22.54846],
 ]
 
 export const SITE_CONFIG: [name: string, value: unknown, title: string][] = [
@@ -293,9 +306,12 @@ export const BRANDS: [name: string, initial: string, description: string][] = [
 export default {
   id: '001_base',
   run(db, { epoch }) {
-    const station = db.prepare('INSERT INTO stations (id, city, pinyin, initial, province, lon, lat, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    STATIONS.forEach(([id, city, pinyin, province, lon, lat, hot], i) =>
-      station.run(id, city, pinyin, pinyin[0]!.toUpperCase(), province, lon, lat, hot, i + 1),
+    const station = db.prepare('INSERT INTO stations (id, city, pinyin, initial, seat, province, lon, lat, is_hot, sort, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    STATIONS.forEach(([id, city, pinyin, seat, province, lon, lat, hot], i) =>
+      station.run(id, city, pinyin, pinyin[0]!.toUpperCase(), seat, province, lon, lat, hot, i + 1, 1),
+    )
+    SEAT_CITIES.forEach(([id, city, pinyin, province, lon, lat], i) =>
+      station.run(id, city, pinyin, pinyin[0]!.toUpperCase(), city, province, lon, lat, 0, STATIONS.length + i + 1, 0),
     )
 
     const config = db.prepare('INSERT INTO config (name, value, type, title) VALUES (?, ?, ?, ?)')

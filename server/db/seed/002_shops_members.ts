@@ -39,7 +39,7 @@ export default {
       province, city, district, address, lon, lat, station_id, description, business_hours, is_recommend, sort, create_time)
       VALUES (@id, @name, @logo, @banner, @slides, @rank, @self, @rating, @contacts, @phone, @qq, @province, @city, @district, @address,
       @lon, @lat, @station, @description, @hours, @recommend, @sort, @time)`)
-    const cityOf = db.prepare('SELECT city, province FROM stations WHERE id = ?')
+    const cityOf = db.prepare('SELECT seat AS city, province FROM stations WHERE id = ?')
     const news = db.prepare('INSERT INTO shop_articles (shop_id, title, content, add_time) VALUES (?, ?, ?, ?)')
     const newsTitles = ['新品到货通知', '店铺周年庆 全场满减', '五一假期发货安排', '批量采购可开增值税发票', '工地集采优惠政策']
     SHOPS.forEach(([name, rank, station, district, address, lon, lat, phone, qq, contacts], i) => {

@@ -113,7 +113,7 @@ export default {
       const points = rng.sample(SELLING_POINTS, 3)
       const detailPics = [1, 2].map(n => picturePath('article', brand + leaf.name + '详情', `${id}-${n}`))
       const content =
-        `<p><strong>${name}</strong></p><p>品牌：${brand}　单位：${leaf.unit}</p>` +
+        `<p><strong>${name}</strong></p><p>品牌：${brand}\u3000单位：${leaf.unit}</p>` +
         points.map(p => `<p>• ${p}</p>`).join('') +
         detailPics.map(p => `<p><img src="${p}" alt="${leaf.name}"></p>`).join('')
       const shopStation = SHOPS[shopId - 1]![2]

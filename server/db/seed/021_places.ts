@@ -42,7 +42,7 @@ export const PLACES: [station: number, district: string, name: string, address: 
 export default {
   id: '021_places',
   run(db) {
-    const station = db.prepare('SELECT city, province FROM stations WHERE id = ?')
+    const station = db.prepare('SELECT seat AS city, province FROM stations WHERE id = ?')
     const cityOf = db.prepare(
       `SELECT c.id FROM regions c JOIN regions p ON p.id = c.parent_id
        WHERE c.level = 2 AND p.name = ? AND (c.name = ? OR c.name = ? || '市')`,

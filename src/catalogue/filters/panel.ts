@@ -1,7 +1,8 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { callArg } from '@/core/helpers'
+import { callArg, pairsText } from '@/core/helpers'
 import { splitLinkText } from '@/core/routing'
+import type { Envelope } from '@/core/api'
 import { GOODS_LIST_PAGE, INTEGRAL_LIST_PAGE } from '../goods-list'
 
 export interface IdName {
@@ -73,10 +74,9 @@ export function parseFilterText(text: unknown): { brand_id: string | number; oth
 
 /** "&name=value" for every chosen option and label in table order, then the brand when one is chosen. */
 export function filterText(other: Record<string, string | number>, brandId: unknown): string {
-  let s = ''
-  for (const [k, v] of Object.entries(other)) s += '&' + k + '=' + v
-  if (brandId !== undefined && brandId !== null && brandId !== '' && String(brandId) !== '0') s += '&brand_id=' + brandId
-  return s
+  const pairs: [string, unknown][] = Object.entries(other)
+  if (brandId !== undefined && brandId !== null && brandId !== '' && String(brandId) !== '0') pairs.push(['brand_id', brandId])
+  return pairsText(pairs)
 }
 
 /** The list frame a panel talks to: the points list or the goods list of the same window. */
@@ -84,11 +84,78 @@ export function listFrame(otherId: unknown): string {
   return String(otherId ?? '') === 'integral' ? INTEGRAL_LIST_PAGE : GOODS_LIST_PAGE
 }
 
+/** A row of the category panel; `level` 1 rows are drawn indented under the row before them. */
+export interface CateRow extends IdName {
+  level?: number
+}
+
+/** A row of the sort panel: marked by `type`, a tap sends `code` (the same key in the goods list). */
+export interface OrderRow {
+  type: string
+  code: string
+  name: string
+}
+
+/** What a panel shows, whatever list it serves. */
+export interface PanelContent {
+  cate_list: CateRow[]
+  order_list: OrderRow[]
+  labels: { id: number | string; label_name: string }[]
+  brand_list: { id: number | string; brand_name: string }[]
+  attr_list: AttrSection[]
+  /** price ranges: [range key, label markup] */
+  price_list: [string, string][]
+}
+
+/** The panel's page parameters and marks, as a source reads them. */
+export interface PanelState {
+  DataId: string | number
+  OtherId: string
+  params: Record<string, unknown>
+}
+
 /**
- * One of the three panels of the frame group `searchAct` (category, sort, filter), chosen by its
- * `filtertype`; all three read the shared filter data from the store or from `Goods/index`.
+ * Where a family of panels gets its data and where it sends the choices: the request (sent with
+ * the progress indicator), how its `data` becomes the panel's rows, the window and frame of the
+ * list, whether the data is kept in the store (a versioned key, read before any request), and
+ * which page parameters carry the marked category and sort.
  */
-export function filterPanel(filtertype: FilterType, view: string) {
+export interface PanelSource {
+  send(page: Page, state: PanelState, handler: (ret: Envelope) => void): void
+  shape(data: unknown, state: PanelState): PanelContent
+  target(state: PanelState): { win?: string; frame: string }
+  /** store key of the data, or null: every opening asks the server */
+  cache: string | null
+  /** page parameter of the marked category (default `DataId`) and of the marked sort (default `Datastr`) */
+  marks?: { cate?: string; order?: string; orderDefault?: string }
+}
+
+const EMPTY: PanelContent = { cate_list: [], order_list: [], labels: [], brand_list: [], attr_list: [], price_list: [] }
+
+/** The goods list and the points list: `Goods/index`, kept in the store, sent to the list frame of `OtherId`. */
+export const goodsSource: PanelSource = {
+  send: (page, _s, handler) => page.call('Goods/index', 'GET', {}, handler),
+  shape(raw, s) {
+    const data = raw as FilterData
+    const f = data.filter_item ?? ({} as FilterData['filter_item'])
+    return {
+      cate_list: cateRows(data, s.DataId),
+      order_list: (Array.isArray(data.cate_order) ? data.cate_order : []).map((o) => ({ type: o.type, code: o.type, name: o.name })),
+      labels: [...(f.labels ?? [])],
+      brand_list: [...(f.brand_list ?? [])],
+      attr_list: (f.attr_list?.[String(s.DataId)] ?? []).map((a) => ({ id: a.id, name: a.name, options: Object.entries(a.options ?? {}) })),
+      price_list: [],
+    }
+  },
+  target: (s) => ({ frame: listFrame(s.OtherId) }),
+  cache: FILTER_CACHE_KEY,
+}
+
+/**
+ * One of the panels of a list's frame group (category, sort, filter), chosen by its `filtertype`.
+ * `source` says where the data comes from and where the choices go (the goods list by default).
+ */
+export function filterPanel(filtertype: FilterType, view: string, source: PanelSource = goodsSource) {
   return defineScreen({
     model: (page: Page) => ({
       filtertype,
@@ -96,30 +163,36 @@ export function filterPanel(filtertype: FilterType, view: string) {
       OtherId: String(page.params.OtherId ?? ''),
       current_catid: '' as string | number,
       current_order_name: '',
-      cate_list: [] as IdName[],
-      order_list: [] as { type: string; name: string }[],
+      cate_list: [] as CateRow[],
+      order_list: [] as OrderRow[],
       brand_list: [] as { id: number | string; brand_name: string }[],
       labels_list: [] as { id: number | string; label_name: string; checked: boolean }[],
       attr_list: [] as AttrSection[],
+      price_list: [] as [string, string][],
       param: { brand_id: 0 as string | number, other_list_item: {} as Record<string, string> },
       /** sections drawn at full height (labels, brand, "attr_" + id) */
       expanded: {} as Record<string, boolean>,
     }),
     operations: (page: Page, m) => {
-      const send = (text: string) => page.xq_execScript(page.winName, listFrame(m.OtherId), text)
+      const state = (): PanelState => ({ DataId: m.DataId, OtherId: m.OtherId, params: page.params })
+      const send = (text: string) => {
+        const t = source.target(state())
+        page.xq_execScript(t.win ?? page.winName, t.frame, text)
+      }
       const ops = {
-        /** fills the panel from the filter data */
-        show(data: FilterData) {
+        /** fills the panel from the source's data */
+        show(data: unknown) {
+          const c = data && typeof data === 'object' ? source.shape(data, state()) : EMPTY
           if (filtertype === 'cate') {
-            m.cate_list = cateRows(data, m.DataId)
+            m.cate_list = c.cate_list
           } else if (filtertype === 'order') {
-            m.order_list = Array.isArray(data.cate_order) ? [...data.cate_order] : []
+            m.order_list = c.order_list
           } else {
-            const f = data.filter_item ?? ({} as FilterData['filter_item'])
             const other = m.param.other_list_item
-            m.labels_list = (f.labels ?? []).map((l) => ({ ...l, checked: String(other['label_' + l.id] ?? '') === String(l.id) }))
-            m.brand_list = [...(f.brand_list ?? [])]
-            m.attr_list = (f.attr_list?.[String(m.DataId)] ?? []).map((a) => ({ id: a.id, name: a.name, options: Object.entries(a.options ?? {}) }))
+            m.labels_list = c.labels.map((l) => ({ ...l, checked: String(other['label_' + l.id] ?? '') === String(l.id) }))
+            m.brand_list = c.brand_list
+            m.attr_list = c.attr_list
+            m.price_list = c.price_list
           }
         },
         isCateOn(row: IdName) {
@@ -134,11 +207,14 @@ export function filterPanel(filtertype: FilterType, view: string) {
         isOptionOn(attrId: number | string, key: string) {
           return m.param.other_list_item['p_' + attrId] === String(key)
         },
+        isPriceOn(key: string) {
+          return m.param.other_list_item.price === String(key)
+        },
         chooseCate(row: IdName) {
           send(`changespantext('cate',${callArg(row.name)});InitVioParam(${callArg(row.id)},1,'cate');closeFramGroup()`)
         },
-        chooseOrder(row: { type: string; name: string }) {
-          send(`changespantext('order',${callArg(row.name)});InitVioParam(${callArg(row.type)},1,'order');closeFramGroup()`)
+        chooseOrder(row: { type: string; code?: string; name: string }) {
+          send(`changespantext('order',${callArg(row.name)});InitVioParam(${callArg(row.code ?? row.type)},1,'order');closeFramGroup()`)
         },
         /** one brand at most: a tap on the chosen one unchooses it */
         tapBrand(id: number | string) {
@@ -149,6 +225,14 @@ export function filterPanel(filtertype: FilterType, view: string) {
           const k = 'p_' + attrId
           if (ops.isOptionOn(attrId, key)) delete m.param.other_list_item[k]
           else m.param.other_list_item[k] = String(key)
+        },
+        /**
+         * A price range replaces every option restored from the list's filter text (the labels count
+         * again from their boxes at "确定"); a tap on the chosen range drops it from the filter.
+         */
+        tapPrice(key: string) {
+          if (ops.isPriceOn(key)) delete m.param.other_list_item.price
+          else m.param.other_list_item = { price: String(key) }
         },
         toggleLabel(id: number | string) {
           const l = m.labels_list.find((x) => String(x.id) === String(id))
@@ -175,25 +259,28 @@ export function filterPanel(filtertype: FilterType, view: string) {
     },
     start: (page, m, ops) => {
       const p = page.params
+      const marks = source.marks ?? {}
       m.DataId = p.DataId ?? 0
       m.OtherId = String(p.OtherId ?? '')
-      m.current_catid = m.DataId
-      m.current_order_name = String(p.Datastr ?? '')
+      m.current_catid = (p[marks.cate ?? 'DataId'] ?? m.DataId) as string | number
+      m.current_order_name = String(p[marks.order ?? 'Datastr'] ?? '') || (marks.orderDefault ?? '')
       if (filtertype === 'more') {
         const parsed = parseFilterText(p.Datastrs)
         m.param.brand_id = parsed.brand_id
         m.param.other_list_item = parsed.other_list_item
       }
-      const stored = page.VLgetStorage<FilterData>(FILTER_CACHE_KEY, 1)
-      if (stored) {
-        ops.show(stored)
-        return
+      if (source.cache) {
+        const stored = page.VLgetStorage<unknown>(source.cache, 1)
+        if (stored) {
+          ops.show(stored)
+          return
+        }
       }
       page.VelorashowProgress()
-      page.ajaxRequest('c=Goods&a=index', 'GET', '', (ret) => {
+      source.send(page, { DataId: m.DataId, OtherId: m.OtherId, params: p }, (ret) => {
         if (ret.status === 1) {
-          page.VLsetStorage(FILTER_CACHE_KEY, ret.data, 1)
-          ops.show(ret.data as FilterData)
+          if (source.cache) page.VLsetStorage(source.cache, ret.data, 1)
+          ops.show(ret.data)
         } else {
           page.toast(ret.msg)
         }

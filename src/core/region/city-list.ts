@@ -6,10 +6,14 @@ import { cityKey, filterCities, type CityEntry, type CityGroup, type CityList } 
 
 export { filterCities, type CityEntry, type CityGroup, type CityList }
 
-/** The station of the region's city, if there is one. */
+/**
+ * The station of the region's city: the station of that name, else the first of the list (总站, the
+ * general station, serves every city without a station of its own); null without a city.
+ */
 export function stationOfCity(list: readonly CityEntry[], city: string): CityEntry | null {
   const k = cityKey(city)
-  return (k && list.find((c) => cityKey(c.city) === k)) || null
+  if (!k) return null
+  return list.find((c) => cityKey(c.city) === k) ?? list[0] ?? null
 }
 
 export function chooseCity(page: Page, c: CityEntry): void {

@@ -1,6 +1,5 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { queryOf } from '@/core/helpers'
 import { LINKAGE_PAGE, regionOf, storeRegion, type RegionEntry } from '@/core/location'
 import { callText } from './calltext'
 
@@ -68,7 +67,7 @@ export default defineScreen({
     const load = (level: 1 | 2 | 3, id: string | number, progress = false) => {
       const mine = ++seq
       if (progress) page.VelorashowProgress()
-      page.ajaxRequest('c=Ajax&a=linkage', 'GET', queryOf({ id }), (ret) => {
+      page.call('Ajax/linkage', 'GET', { id }, (ret) => {
         if (mine !== seq) return
         m.groups = []
         m.scrollKey++

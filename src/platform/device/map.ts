@@ -1,6 +1,5 @@
 import { createFetchHttp, type HttpClient } from '@/platform/http'
 import { settings } from '@/settings'
-import { signRequest } from '@/core/sign'
 
 /** A map place in Baidu coordinates (BD-09). */
 export interface MapPlace {
@@ -32,14 +31,16 @@ async function getJson(http: HttpClient, url: string, headers: Record<string, st
   return JSON.parse(res.body)
 }
 
-/** The demo mall server's place operations (`Ajax/placename`, `Ajax/geocode`, `Ajax/placesearch`). */
-export function createDemoMap(http: HttpClient = createFetchHttp()): MapService {
+/**
+ * The demo server's place look-ups, a sandbox service beside the mall API (not a mall operation):
+ * `<base>/places/placename`, `/geocode`, `/placesearch`, unsigned. `base` is the build setting
+ * `sandboxBase` ("/sandbox" for a client served by the demo server).
+ */
+export function createDemoMap(http: HttpClient = createFetchHttp(), base: string = settings().sandboxBase || '/sandbox'): MapService {
+  const root = base.replace(/\/+$/, '')
   const call = async (action: string, query: Record<string, string | number>) => {
-    const s = settings()
-    const op = 'c=Ajax&a=' + action
-    const headers = { 'X-Stratus-AppId': s.appId, 'X-Stratus-AppKey': signRequest(op, s.appId, s.appKey, Date.now()) }
     const qs = Object.entries(query).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&')
-    const ret = await getJson(http, `${s.DomainName}/index.php/App/Ajax/${action}/?${qs}`, headers)
+    const ret = await getJson(http, `${root}/places/${action}?${qs}`)
     return Number(ret?.status) === 1 ? ret.data : null
   }
   return {
@@ -55,6 +56,15 @@ export function createDemoMap(http: HttpClient = createFetchHttp()): MapService 
       const d = await call('placesearch', { keyword, lon: center.lon, lat: center.lat, radius })
       return Array.isArray(d) ? d.map((r: any) => ({ name: String(r.name), address: String(r.address), lon: Number(r.lon), lat: Number(r.lat) })) : []
     },
+  }
+}
+
+/** No map service (no provider key and no sandbox): nothing is sent; every look-up finds nothing. */
+export function createNoMap(): MapService {
+  return {
+    placeName: async () => null,
+    geocode: async () => null,
+    searchNearby: async () => [],
   }
 }
 
@@ -89,8 +99,12 @@ export function createBaiduMap(key: string, base: string, http: HttpClient = cre
   }
 }
 
-/** The map service of this build: `settings().mapProvider` picks Baidu or the demo server. */
+/**
+ * The map service of this build: Baidu when `mapProvider` is baidu with a key, else the demo
+ * server's sandbox when `sandboxBase` is set, else none (place names stay empty).
+ */
 export function createMapService(): MapService {
   const s = settings()
-  return s.mapProvider === 'baidu' && s.baiduMapKey ? createBaiduMap(s.baiduMapKey, s.baiduMapBase) : createDemoMap()
+  if (s.mapProvider === 'baidu' && s.baiduMapKey) return createBaiduMap(s.baiduMapKey, s.baiduMapBase)
+  return s.sandboxBase ? createDemoMap(createFetchHttp(), s.sandboxBase) : createNoMap()
 }

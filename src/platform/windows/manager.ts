@@ -39,6 +39,8 @@ export interface PageHost {
   page: unknown
   /** bumped on every (re)load, so the renderer remounts the view */
   loadCount: number
+  /** the page's code could not be loaded (the renderer shows the failure block; a reload tries again) */
+  loadError?: boolean
 }
 
 export interface FrameState {
@@ -49,6 +51,8 @@ export interface FrameState {
   bgColor: string
   /** set while the closing animation runs */
   closing: boolean
+  /** stacking order within the window: frames and frame groups opened (or brought up) later lie higher */
+  z: number
 }
 
 export interface FrameGroupState {
@@ -60,6 +64,8 @@ export interface FrameGroupState {
   pages: PageHost[]
   /** which pages have been opened (loaded) so far */
   loaded: boolean[]
+  /** stacking order within the window (see FrameState.z) */
+  z: number
 }
 
 export interface WindowState {
@@ -79,6 +85,8 @@ export interface OpenWinOptions {
   animation?: Animation
   /** page path of the right pane (drawer screens) */
   pane?: string
+  /** the pane's name after the window name (default "leftPane") */
+  paneName?: string
 }
 
 export interface OpenFrameOptions {
@@ -120,6 +128,8 @@ let hostIds = 0
  */
 export class WindowManager {
   readonly state: { windows: WindowState[] }
+  /** the last stacking order handed out (frames and groups share it) */
+  private stackSeq = 0
 
   constructor(private readonly hooks: HostHooks) {
     this.state = reactive({ windows: [] as WindowState[] })
@@ -201,7 +211,7 @@ export class WindowManager {
       animation: opts.animation ?? 'from-right',
       frames: [],
       groups: [],
-      pane: opts.pane ? { host: this.makeHost('pane', opts.name + 'leftPane', opts.pane, params, opts.name), open: false } : null,
+      pane: opts.pane ? { host: this.makeHost('pane', opts.name + (opts.paneName ?? 'leftPane'), opts.pane, params, opts.name), open: false } : null,
       closing: false,
     }
     this.state.windows.push(win)
@@ -246,6 +256,7 @@ export class WindowManager {
     if (existing) {
       existing.hidden = false
       existing.rect = rect
+      existing.z = ++this.stackSeq
       win.frames.splice(win.frames.indexOf(existing), 1)
       win.frames.push(existing)
       if (opts.reload) this.load(existing.host, opts.params ?? existing.host.params)
@@ -259,6 +270,7 @@ export class WindowManager {
       animation: opts.animation ?? 'none',
       bgColor: opts.bgColor ?? 'transparent',
       closing: false,
+      z: ++this.stackSeq,
     }
     win.frames.push(frame)
     const live = win.frames[win.frames.length - 1]!
@@ -289,6 +301,7 @@ export class WindowManager {
     const win = this.findWin(winName)
     const f = this.findFrame(winName, name)
     if (!win || !f) return
+    f.z = ++this.stackSeq
     win.frames.splice(win.frames.indexOf(f), 1)
     win.frames.push(f)
   }
@@ -311,6 +324,7 @@ export class WindowManager {
       swipe: opts.swipe ?? true,
       pages: opts.pages.map((p) => this.makeHost('group', p.name, p.path, p.params ?? {}, winName)),
       loaded: opts.pages.map(() => false),
+      z: ++this.stackSeq,
     }
     win.groups.push(group)
     const live = win.groups[win.groups.length - 1]!
