@@ -58,7 +58,18 @@ export default defineConfig(({ command }) => {
     ],
     resolve: { alias },
     define,
-    build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 600,
+      // pictures are files of their own (loaded when shown, cached, precached), never base64 inside
+      // the first screen's script
+      assetsInlineLimit: 0,
+      // every browser the app supports knows modulepreload
+      modulePreload: { polyfill: false },
+    },
     server: { port: 5173 },
   }
 })

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext, ROOT, settled, startDemo, type Demo } from '../e2e/harness.ts'
-import { describe, PROFILES, throttle, type Profile } from './lib/profiles.ts'
+import { describe, PHONE_NET, PROFILES, throttle, type Profile } from './lib/profiles.ts'
 import { runLighthouse } from './lib/lighthouse.ts'
 import {
   appColdStart,
@@ -27,7 +27,9 @@ import {
   closeTop,
   gzipBytes,
   heapAfterGc,
+  layoutShiftSum,
   median,
+  watchLayoutShifts,
   openDrawer,
   watchRequests,
   type DrawerTarget,
@@ -39,6 +41,10 @@ const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').map((s) => s.trim
 
 /** the drawer screen opened for the figures: the goods list of a category (one request) */
 const DRAWER: DrawerTarget = { header: 'html/header_common', id: '1', title: '手动工具', body: 'html/second_frame/goods_list' }
+
+/** the goods page whose layout shift is measured */
+const GOODS: DrawerTarget = { header: 'html/header_common', id: '1', title: '商品详情', body: 'html/second_frame/goods_cont' }
+const CLS_BUDGET = 0.05
 
 /** the header page of drawer screens opens its body this long after its own start (a named delay) */
 const HEADER_BODY_DELAY_MS = 200
@@ -115,6 +121,17 @@ async function coldStart(browser: Browser, demo: Demo, profile: Profile): Promis
     ratio <= budget,
   )
   row(`  bytes over the wire by the home tab's content, ${profile.name}`, `${kb(first.transfer.bytes)} in ${first.transfer.files} files`, '', null)
+  // what holds the figure back: until the main script is in, and from then to the content
+  const js = endOf(first.timeline, 'index.js')
+  const replies = Math.max(...first.timeline.filter((e) => FIRST_SCREEN_OPS.includes(e.what)).map((e) => e.end))
+  if (js !== null) {
+    row(
+      `  where the time goes, ${profile.name}`,
+      `page ${ms(endOf(first.timeline, 'document') ?? 0)}, main script in at ${ms(js)}, replies in at ${ms(replies)}, script run and first render ${ms(first.ms - Math.max(js, replies))}`,
+      '',
+      null,
+    )
+  }
 
   if (profile.name === 'local') {
     const size = gzipBytes(demo.clientDir, first.assets)
@@ -157,10 +174,26 @@ async function lighthouseRows(demo: Demo): Promise<void> {
   row('Lighthouse mobile performance, home tab', String(l.performance), '≥ 95', l.performance >= 95)
   row('Lighthouse mobile accessibility, home tab', String(l.accessibility), '≥ 95', l.accessibility >= 95)
   row('  Lighthouse LCP / TBT, home tab', `${ms(l.lcpMs)} / ${ms(l.tbtMs)}`, '', null)
-  row('CLS, home tab (Lighthouse)', l.cls.toFixed(3), '< 0.05', l.cls < 0.05)
+  row('CLS, home tab (Lighthouse)', l.cls.toFixed(3), `< ${CLS_BUDGET}`, l.cls < CLS_BUDGET)
   if (l.a11yFailures.length) notes.push('Lighthouse accessibility audits failed: ' + l.a11yFailures.join(', '))
   if (l.opportunities.length) notes.push('Lighthouse opportunities: ' + l.opportunities.join(', '))
   if (l.shifts.length) notes.push('Lighthouse layout shifts, home tab: ' + l.shifts.join(', '))
+}
+
+async function goodsCls(browser: Browser, demo: Demo, profile: Profile): Promise<void> {
+  console.log(`goods page layout shift, ${describe(profile)} …`)
+  const page = await homePhone(browser, demo, profile)
+  try {
+    await watchLayoutShifts(page)
+    await openDrawer(page, GOODS)
+    // its pictures arrive after its data
+    await settled(page)
+    await page.waitForTimeout(1000)
+    const cls = await layoutShiftSum(page)
+    row(`CLS, goods page opened from the home tab, ${profile.name}`, cls.toFixed(3), `< ${CLS_BUDGET}`, cls < CLS_BUDGET)
+  } finally {
+    await page.context().close()
+  }
 }
 
 async function homePhone(browser: Browser, demo: Demo, profile?: Profile): Promise<Page> {
@@ -262,6 +295,7 @@ async function main(): Promise<void> {
     for (const p of PROFILES) await guarded(`cold start, ${p.name}`, () => coldStart(b, d, p))
     if (!SKIP.has('lighthouse')) await guarded('Lighthouse', () => lighthouseRows(d))
     if (!SKIP.has('drawers')) for (const p of PROFILES) await guarded(`drawer screens, ${p.name}`, () => drawers(b, d, p))
+    if (!SKIP.has('drawers')) await guarded('goods page layout shift', () => goodsCls(b, d, PHONE_NET))
 
     if (!SKIP.has('list')) {
       const list = await optional('catalogue-list.ts')

@@ -321,3 +321,18 @@ export function median(xs: number[]): number {
   const n = s.length
   return n ? (n % 2 ? s[(n - 1) / 2]! : (s[n / 2 - 1]! + s[n / 2]!) / 2) : NaN
 }
+
+/** Starts adding up the page's layout shifts (those not caused by input) into `window.__cls`. */
+export async function watchLayoutShifts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__cls += e.value
+    }).observe({ type: 'layout-shift' })
+  })
+}
+
+export async function layoutShiftSum(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+}

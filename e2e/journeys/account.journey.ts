@@ -256,7 +256,7 @@ export default [
     },
   },
   {
-    name: '登录：密码错误显示服务器的提示并清空表单，不保存会话；空用户名不发请求',
+    name: '登录：密码错误显示服务器的提示并保留输入，不保存会话；空用户名不发请求；双击登录只登录一次，第二下不落到首页',
     async run(ctx) {
       const { demo } = ctx
       const m = await seedMember(demo, 'right123', 'w')
@@ -274,7 +274,8 @@ export default [
       await login(page, gate, m.username, 'wrong123')
       await toast(page, LOGIN_FAILED_MSG)
       check(calls.count('Login/dologin') === 1, 'the login was posted once')
-      await until('the form is emptied', async () => (await gate.locator('[name="username"]').inputValue()) === '' && (await gate.locator('[name="password"]').inputValue()) === '')
+      // a refused login keeps the page and what was typed
+      await until('the form keeps what was typed', async () => (await gate.locator('[name="username"]').inputValue()) === m.username && (await gate.locator('[name="password"]').inputValue()) === 'wrong123')
       await loggedOutStore(page)
       check(!demo.db.prepare('SELECT 1 FROM sessions WHERE member_id = ?').get(m.id), 'no session made on the server')
       await ctx.shot(page, 'account-wrong-password')
@@ -285,10 +286,27 @@ export default [
       check(await gate.isVisible(), 'the login screen stays')
       check(!(await rootFrame(page, 'first_frame').count()), 'the home tab is not opened')
 
-      // the right password still works (no lock after one failure)
-      await login(page, gate, m.username, 'right123')
+      // the right password still works (no lock after one failure); a double tap on 登录 logs in
+      // once, and its second tap, landing while the screen fades out, opens nothing beneath it
+      calls.clear()
+      await type(gate, 'username', m.username)
+      await type(gate, 'password', 'right123')
+      const button = (await gate.locator('[data-test="login"]').boundingBox())!
+      const at = { x: button.x + button.width / 2, y: button.y + button.height / 2 }
+      await page.touchscreen.tap(at.x, at.y)
+      await page.waitForTimeout(60)
+      await page.touchscreen.tap(at.x, at.y)
       await toast(page, '登录成功!')
+      // and taps on the same spot while the screen closes and fades out
+      while (await gate.count()) {
+        await page.touchscreen.tap(at.x, at.y)
+        await page.waitForTimeout(40)
+      }
       await rootFrame(page, 'first_frame').waitFor({ state: 'visible' })
+      await settled(page)
+      check(calls.count('Login/dologin') === 1, `one login for a double tap: ${calls.list}`)
+      const wins = await page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')))
+      check(wins.every((n) => n === 'root'), `no screen opened beneath the closing login: ${wins}`)
     },
   },
   {

@@ -496,7 +496,7 @@ export default [
       await chip(page, '配砂轮片10片').tap()
       await until('the combination stock shows', async () => (await chooser(page).locator('.ac__stock').innerText()).trim() === '库存：' + g.combos.get(key)!.stock)
       // a typed 0 is read as 1, and the field shows the quantity used; then 3 is typed
-      const qty = chooser(page).getByRole('textbox', { name: '数量' })
+      const qty = chooser(page).getByRole('spinbutton', { name: '数量' })
       await qty.tap()
       await qty.fill('0')
       await chooser(page).locator('.ac__qty-row > span').tap()

@@ -3,7 +3,7 @@ import { createOrders } from '../../server/services/orders.ts'
 import { ALIPAY } from '../../server/services/payments.ts'
 import { moveMoney } from '../../server/services/wallet.ts'
 import { shipOrder } from '../../server/services/shipping.ts'
-import { verifyPassword } from '../../server/services/passwords.ts'
+import { hashPassword, verifyPassword } from '../../server/services/passwords.ts'
 import { checkPayPassword } from '../../server/services/withdrawals.ts'
 import { check, frame, pullDown, scrollToByTouch, settled, tapTab, until, type Demo, type Journey } from '../harness.ts'
 import { seedMember, stored, toast } from './account.journey.ts'
@@ -61,6 +61,29 @@ async function answer(page: Page, text: string, button: string): Promise<void> {
   await page.getByRole('dialog').filter({ hasText: text }).getByRole('button', { name: button }).tap()
 }
 
+/** From the member home: "待付款", the order's "去付款", the balance with the payment password. */
+async function payFromList(page: Page, pwd: string): Promise<void> {
+  await home(page).getByRole('button', { name: /待付款$/ }).tap()
+  await frame(page, 'order_all_detial1').getByRole('button', { name: '去付款' }).tap()
+  const pay = frame(page, 'html/third_frame/continue_pay').filter({ visible: true })
+  await pay.getByRole('switch', { name: '使用余额' }).tap()
+  await pay.getByRole('button', { name: '立即支付' }).tap()
+  const prompt = page.getByRole('dialog').filter({ hasText: '请输入交易密码' })
+  await prompt.locator('input[type="password"]').fill(pwd)
+  await prompt.getByRole('button', { name: '去确认' }).tap()
+}
+
+/** Back (the phone's back key) until only the root window is left. */
+async function backToRoot(page: Page): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const open = page.locator('[data-win]:not([data-win="root"]):not(.vl-win-leave-active)')
+    if (!(await open.count())) return
+    await page.goBack()
+    await page.waitForTimeout(400)
+  }
+  throw new Error('the windows above root did not close')
+}
+
 async function desk(page: Page, demo: Demo): Promise<Page> {
   const d = await page.context().newPage()
   await d.goto(demo.origin + '/sandbox/shipping')
@@ -69,16 +92,23 @@ async function desk(page: Page, demo: Demo): Promise<Page> {
 
 export default [
   {
-    name: '我的订单：计数跟着订单走，沙箱发货、确认收货、评价，评价出现在商品页',
+    name: '我的订单：计数跟着订单走，余额付款、沙箱发货、确认收货、评价，评价出现在商品页',
     async run({ newPhone, demo, shot }) {
       const m = await shopper(demo, 500000)
+      demo.db.prepare('UPDATE members SET pay_password = ? WHERE id = ?').run(await hashPassword('778899'), m.id)
       const goods = goodsItem(demo, 0)
-      const id = buy(demo, m.id, goods.id)
+      const id = buy(demo, m.id, goods.id, { payId: ALIPAY, useBalance: false })
       const sn = (demo.db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(id) as { order_sn: string }).order_sn
       const page = await newPhone({ guided: true, session: m.username })
       await page.goto(demo.origin)
-      await homeBadge(page, '待发货', 1)
+      await homeBadge(page, '待付款', 1)
       await shot(page, 'member-home')
+      await payFromList(page, '778899')
+      await until('the order is paid', () => orderState(demo, id) === 'to_ship')
+      await settled(page)
+      await backToRoot(page)
+      await homeBadge(page, '待付款', 0)
+      await homeBadge(page, '待发货', 1)
 
       const d = await desk(page, demo)
       await d.getByRole('button', { name: `发货（订单 ${sn}）` }).tap()
@@ -224,7 +254,7 @@ export default [
     },
   },
   {
-    name: '设置：设置并修改支付密码',
+    name: '设置：设置并修改支付密码，用它从余额继续支付订单',
     async run({ newPhone, demo }) {
       const m = await shopper(demo, 0)
       const page = await newPhone({ guided: true, session: m.username })
@@ -258,6 +288,16 @@ export default [
       // the check that checkout and withdrawal make takes the new one and refuses the old one
       await checkPayPassword(demo.db, m.id, '445566', Math.floor(Date.now() / 1000))
       check(await checkPayPassword(demo.db, m.id, '112233', Math.floor(Date.now() / 1000)).then(() => false, () => true), 'the old payment password no longer pays')
+
+      // and it pays an unpaid order from the balance: the order list's "去付款"
+      demo.db.transaction(() => moveMoney(demo.db, m.id, 'money', 500000, { type: 'recharge', memo: '在线充值', now: Math.floor(Date.now() / 1000) }))()
+      const id = buy(demo, m.id, goodsItem(demo, 4).id, { payId: ALIPAY, useBalance: false })
+      await page.goBack()
+      await page.goBack()
+      await homeBadge(page, '待付款', 1)
+      await payFromList(page, '445566')
+      await until('the order is paid from the balance', () => orderState(demo, id) === 'to_ship')
+      await settled(page)
     },
   },
   {

@@ -83,7 +83,7 @@ export default [
             if (args.length === 0) super(RealDate.now() + skew)
             else super(...(args as [number]))
           }
-          static now(): number {
+          static override now(): number {
             return RealDate.now() + skew
           }
         }

@@ -175,6 +175,8 @@ export default [
       const more = win(page, H + LIST_PAGE).locator('[data-frame="filter_more"]')
       const range = more.getByRole('button', { name: '50-200元' })
       await range.waitFor()
+      // a toast of the list ("没有更多的数据了") would take the finger's tap
+      await until('no toast over the panel', async () => (await page.locator('.van-toast').filter({ visible: true }).count()) === 0)
       await touch(page, range)
       await until('the range is marked', async () => (await range.getAttribute('aria-pressed')) === 'true')
       await page.waitForTimeout(400)

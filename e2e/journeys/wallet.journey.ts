@@ -138,17 +138,25 @@ export default [
     name: '收藏：收藏一个商品和一个店铺，在收藏列表看到它们，取消一个',
     async run({ newPhone, demo }) {
       const m = await walletMember(demo, 0, '135790')
-      const goods = demo.db.prepare("SELECT id, name FROM goods WHERE status = 1 AND price_type = 'ordinary' ORDER BY id DESC LIMIT 1").get() as { id: number; name: string }
-      const shop = demo.db.prepare('SELECT id, name FROM shops ORDER BY id LIMIT 1').get() as { id: number; name: string }
-      const page = await newPhone({ guided: true, session: m.username, storage: {} })
-      // collect on the goods page and the shop page, as a member would
+      const goods = demo.db
+        .prepare("SELECT g.id, g.name, s.id AS shop_id, s.name AS shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND g.price_type = 'ordinary' ORDER BY g.id DESC LIMIT 1")
+        .get() as { id: number; name: string; shop_id: number; shop_name: string }
+      const shop = { id: goods.shop_id, name: goods.shop_name }
+      const page = await newPhone({ guided: true, session: m.username })
+      // collect on the goods page, then on its shop's page, as a member would
       await page.goto(`${demo.origin}/?type=appurl&module=Goodscont&id=${goods.id}&name=${encodeURIComponent(goods.name)}`)
       const detail = frame(page, 'html/second_frame/goods_cont')
       await detail.getByText(goods.name).first().waitFor()
-      await detail.getByRole('button', { name: /收藏/ }).first().tap()
+      await detail.getByRole('button', { name: '收藏', exact: true }).tap()
       await toast(page, '收藏成功')
       check(!!demo.db.prepare("SELECT 1 FROM favorites WHERE member_id = ? AND kind = 'goods' AND target_id = ?").get(m.id, goods.id), 'the goods is collected')
-      demo.db.prepare("INSERT INTO favorites (member_id, kind, target_id, add_time) VALUES (?, 'shop', ?, ?)").run(m.id, shop.id, Math.floor(Date.now() / 1000))
+      const enter = detail.getByRole('button', { name: '进入店铺' })
+      await scrollToByTouch(page, detail, enter)
+      await enter.tap()
+      const shopPage = frame(page, 'html/shop_index')
+      await shopPage.getByRole('button', { name: /^收藏 \d+人$/ }).tap()
+      await shopPage.getByRole('button', { name: /^取消收藏 \d+人$/ }).waitFor()
+      check(!!demo.db.prepare("SELECT 1 FROM favorites WHERE member_id = ? AND kind = 'shop' AND target_id = ?").get(m.id, shop.id), 'the shop is collected')
 
       await page.goto(demo.origin)
       await fromMemberHome(page, '商品收藏')
@@ -209,9 +217,13 @@ export default [
     },
   },
   {
-    name: '优惠券：按序列号添加优惠券，出现在未使用',
+    name: '优惠券：按序列号添加优惠券，出现在未使用，结算时用它抵扣',
     async run({ newPhone, demo }) {
-      const m = await walletMember(demo, 0, '102938')
+      const m = await walletMember(demo, 500000, '102938')
+      demo.db
+        .prepare(`INSERT INTO addresses (member_id, consignee, mobile, province, city, district, region, address, status, created_at, updated_at)
+          SELECT ?, '李师傅', ?, province, city, district, region, address, 1, created_at, updated_at FROM addresses ORDER BY id LIMIT 1`)
+        .run(m.id, m.mobile)
       const serial = DEMO_COUPON_SERIALS[DEMO_COUPON_SERIALS.length - 1]
       const page = await newPhone({ guided: true, session: m.username })
       await page.goto(demo.origin)
@@ -232,6 +244,35 @@ export default [
       await page.getByRole('tab', { name: '未使用（1）' }).waitFor()
       await frame(page, 'capital_bouns_detial0').getByText('无门槛20元兑换券').waitFor()
       check(!!demo.db.prepare('SELECT 1 FROM member_tickets WHERE member_id = ? AND status = 0').get(m.id), 'the coupon is the member’s')
+
+      // and it pays part of an order of its shop
+      const goods = demo.db
+        .prepare(
+          `SELECT g.id, g.name FROM goods g WHERE g.shop_id = 1 AND g.status = 1 AND g.price_type = 'ordinary' AND g.all_stations = 1 AND g.stock > 5
+             AND g.price >= 3000 AND g.promote_end = 0 AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+        )
+        .get() as { id: number; name: string }
+      await page.goto(`${demo.origin}/?type=appurl&module=Goodscont&id=${goods.id}&name=${encodeURIComponent(goods.name)}`)
+      const detail = frame(page, 'html/second_frame/goods_cont')
+      await detail.getByText(goods.name).first().waitFor()
+      await detail.getByRole('button', { name: '立即购买' }).tap()
+      const order = frame(page, 'html/third_frame/buy_order')
+      await order.getByText(goods.name).waitFor()
+      await order.getByRole('button', { name: /^优惠券/ }).tap()
+      const sheet = frame(page, 'html/third_frame/order_coupons')
+      await sheet.getByRole('radio', { name: /无门槛20元兑换券/ }).tap()
+      await order.getByRole('button', { name: /^优惠券\s*￥20\.00/ }).waitFor()
+      await order.getByRole('switch', { name: '使用余额' }).tap()
+      await settled(page)
+      await order.getByRole('button', { name: '立即支付' }).tap()
+      const ask = page.getByRole('dialog').filter({ hasText: '请输入交易密码' })
+      await ask.locator('input[type="password"]').fill('102938')
+      await ask.getByRole('button', { name: '去支付' }).tap()
+      await until('the order is paid with the coupon', () => {
+        const o = demo.db.prepare("SELECT coupon_off, state FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1").get(m.id) as { coupon_off: number; state: string } | undefined
+        return o?.coupon_off === 2000 && o.state !== 'unpaid'
+      })
+      check(!!demo.db.prepare('SELECT 1 FROM member_tickets WHERE member_id = ? AND status = 1').get(m.id), 'the coupon is used')
     },
   },
 ] satisfies Journey[]

@@ -32,9 +32,10 @@ describe('Login/user_info', () => {
     const s = sessionOf('demo')
     srv.db.prepare('DELETE FROM favorites WHERE member_id = ?').run(s.uid)
     srv.db.prepare("INSERT INTO favorites (member_id, kind, target_id, add_time) VALUES (?, 'goods', 1, 0), (?, 'goods', 2, 0), (?, 'shop', 1, 0)").run(s.uid, s.uid, s.uid)
+    srv.db.prepare('UPDATE members SET money = 123456, frozen_money = 789, integral = 4321 WHERE id = ?').run(s.uid)
     const r = await srv.get('c=Login&a=user_info', s)
     expect(r.status).toBe(1)
-    expect(r.data).toMatchObject({ id: s.uid, user_name: 'demo', money: '5000.00', frozen_money: '0.00', usepoints: 5000, goods_collect_count: 2, shop_collect_count: 1 })
+    expect(r.data).toMatchObject({ id: s.uid, user_name: 'demo', money: '1234.56', frozen_money: '7.89', usepoints: 4321, goods_collect_count: 2, shop_collect_count: 1 })
     for (const k of ['no_pay', 'no_ship', 'yes_ship', 'no_comment', 'no_group', 'capital_bouns']) expect(typeof r.data[k]).toBe('number')
     expect(r.data.header_img).toMatch(/^http/)
     const { info, ...rest } = r.data
@@ -84,10 +85,11 @@ describe('Member/update_login_pwd: profile', () => {
     await server()
     const s = sessionOf('demo')
     upload(s.uid, '/uploads/2025-06-01/a1.png')
+    const wallet = { money: member(s.uid).money, integral: member(s.uid).integral }
     const r = await save(s, { nickname: '新昵称', username: 'demo2', email: 'a@b.cn', header_img: '/uploads/2025-06-01/a1.png', money: '999999', integral: '1' })
     expect(r).toMatchObject({ status: 1 })
     const m = member(s.uid)
-    expect(m).toMatchObject({ nickname: '新昵称', user_name: 'demo2', email: 'a@b.cn', header_img: '/uploads/2025-06-01/a1.png', money: 500000, integral: 5000 })
+    expect(m).toMatchObject({ nickname: '新昵称', user_name: 'demo2', email: 'a@b.cn', header_img: '/uploads/2025-06-01/a1.png', ...wallet })
   })
 
   it('leaves the picture as it was when none is sent', async () => {

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { Refusal } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
 import { decideReturn } from '../services/refunds.ts'
@@ -78,7 +79,7 @@ ${escapeHtml(r.goods_name)}，退款 ￥${fen2yuan(r.amount)}<br>理由：${esca
 <h3>最近的发货</h3><ul>${shipmentRows || '<li>暂无发货</li>'}</ul>`
   }
 
-  const answer = async (reply: Parameters<Parameters<typeof app.post>[1]>[1], fn: () => string) => {
+  const answer = async (reply: FastifyReply, fn: () => string) => {
     try {
       return htmlPage(reply, TITLE, desk(fn()))
     } catch (e) {

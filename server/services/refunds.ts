@@ -190,7 +190,19 @@ function closeWhenAllRefunded(db: Database, orderId: number, nowS: number): void
   const open = db
     .prepare("SELECT COUNT(*) AS n FROM order_goods og WHERE og.order_id = ? AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_goods_id = og.id AND r.state = 'refunded')")
     .get(orderId) as { n: number }
-  if (!open.n) db.prepare("UPDATE orders SET state = 'closed', finished_at = ? WHERE id = ? AND state NOT IN ('cancelled', 'closed')").run(nowS, orderId)
+  if (!open.n) {
+    db.prepare("UPDATE orders SET state = 'closed', finished_at = ? WHERE id = ? AND state NOT IN ('cancelled', 'closed')").run(nowS, orderId)
+    return
+  }
+  // a received order whose other lines are all reviewed has nothing left to review
+  const toReview = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM order_goods og WHERE og.order_id = ? AND NOT EXISTS (SELECT 1 FROM comments c WHERE c.order_goods_id = og.id)
+         AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_goods_id = og.id AND r.state IN ('pending', 'refunded'))`,
+    )
+    .get(orderId) as { n: number }
+  const reviewed = db.prepare('SELECT 1 FROM comments WHERE order_id = ? AND order_goods_id IS NOT NULL').get(orderId)
+  if (!toReview.n && reviewed) db.prepare("UPDATE orders SET state = 'completed', finished_at = ? WHERE id = ? AND state = 'received'").run(nowS, orderId)
 }
 
 /**

@@ -28,13 +28,14 @@ export default {
   id: '061_orders',
   run(db, { rng, epoch, now }) {
     const realNow = Math.floor(now() / 1000)
-    // ordinary goods without combinations, in stock, sold everywhere: one per order, from different shops
+    // inexpensive ordinary goods without combinations, in stock, sold everywhere: one per order (the
+    // demo balances stay near the documented ones)
     const goods = db
       .prepare(
-        `SELECT g.id, g.shop_id FROM goods g WHERE g.status = 1 AND g.price_type = 'ordinary' AND g.all_stations = 1 AND g.stock >= 50
+        `SELECT g.id, g.shop_id FROM goods g WHERE g.status = 1 AND g.price_type = 'ordinary' AND g.all_stations = 1 AND g.stock >= 50 AND g.price BETWEEN 500 AND 8000
            AND NOT EXISTS (SELECT 1 FROM goods_combinations c WHERE c.goods_id = g.id)
            AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id)
-         ORDER BY g.id`,
+         ORDER BY g.price, g.id LIMIT 30`,
       )
       .all() as { id: number; shop_id: number }[]
     if (!goods.length) return
@@ -52,7 +53,7 @@ export default {
         const payId = step === 'unpaid' || step === 'cancelled' ? ALIPAY : step === 'cod' ? CASH_ON_DELIVERY : step === 'credit' ? CREDIT : 0
         const made = createOrders(db, {
           memberId: member.id,
-          source: { kind: 'buy', goodsId: nextGoods(), attrKey: '', quantity: 1 + (i % 3), actId: 0 },
+          source: { kind: 'buy', goodsId: nextGoods(), attrKey: '', quantity: 1 + (i % 2), actId: 0 },
           type: 1,
           addressId: 0,
           useBalance: payId === 0,

@@ -142,6 +142,23 @@ describe('wallet screens on the demo server', () => {
     expect(screen.m.form.money).toBe('50')
   })
 
+  it('"发送验证码" asks for a withdrawal code to the member’s own mobile, and the code withdraws', async () => {
+    const t = await start()
+    t.srv.db.prepare("UPDATE config SET value = '0' WHERE name = 'WITHDRAW_OPEN_PAYPSD'").run()
+    t.srv.db.prepare("INSERT INTO bank_cards (member_id, bank_name, card_no, holder_name, created_at) VALUES (1, '中国银行', '6216610200012345678', '王建军', 0)").run()
+    const { screen } = await open(t, 'html/forth_frame/capital_zhanghu_ti', '提现')
+    await until(t, () => !!screen.m.info)
+    screen.ops.sendsms()
+    await until(t, () => t.toasts().includes('短信已发送，请注意查收！'))
+    const q = t.http.to('Ajax/sendsms')[0]!.query
+    expect([q.get('mobile'), q.get('unique'), q.get('type'), q.get('uid')]).toEqual(['13800000001', '2', '3', '1'])
+    screen.m.form.money = '20'
+    screen.m.form.mobilecode = t.srv.lastSmsCode('13800000001')!
+    screen.ops.submit()
+    await until(t, () => t.toasts().includes('提现申请已提交，1-2个工作日内到账'))
+    expect((t.srv.db.prepare('SELECT frozen_money FROM members WHERE id = 1').get() as { frozen_money: number }).frozen_money).toBe(2200)
+  })
+
   it('a coupon by serial: the message in a dialog; a refused serial toasts and the form starts empty', async () => {
     const t = await start()
     const { screen, win } = await open(t, 'html/forth_frame/capital_bouns_add', '添加优惠券')

@@ -1,0 +1,117 @@
+/**
+ * Checkout figures.
+ *  - footer: a quantity tap on a cart of 50 lines in 10 shops (activity groups, ladder lines)
+ *    recomputes the footer in fen; budget 4 ms per tap (p99).
+ *  - sub_order: `Order/sub_order` on the demo server (in-process requests through the whole
+ *    pipeline: signature, declaration check, transaction) with 50 members submitting at once,
+ *    rounds of 50; budget p99 < 25 ms.
+ *   tsx bench/checkout.ts
+ */
+import { performance } from 'node:perf_hooks'
+import { pathToFileURL } from 'node:url'
+import { footer, type CartShop } from '../src/checkout/cart-totals.ts'
+
+export const CHECKOUT_BUDGETS = { footerTapMs: 4, subOrderP99Ms: 25 }
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))]! : 0
+}
+const round = (x: number) => Math.round(x * 1000) / 1000
+
+/** 50 lines in 10 shops, two activity groups per shop, every third line ladder-priced. */
+function bigCart(): CartShop[] {
+  let id = 0
+  return Array.from({ length: 10 }, (_, s) => ({
+    shop_info: { id: s + 1, name: '店铺' + s },
+    promot_list: [0, 1].map((g) => ({
+      promot_info: g ? { id: 100 + s, act_name: '满减' } : { act_name: '' },
+      goods_list: Array.from({ length: g ? 2 : 3 }, () => {
+        id++
+        const ladder = id % 3 === 0
+        return {
+          id,
+          goods_id: id,
+          goods_name: '商品' + id,
+          img: '',
+          goods_attr_format: ladder ? [{ num: 1, price: '12.00' }, { num: 10, price: '10.50' }, { num: 50, price: '9.80' }] : { name: '规格' },
+          shop_price: '12.00',
+          goods_num: 1 + (id % 7),
+          is_valid: 1,
+          is_ladder: ladder ? 1 : 0,
+          price_type: 0,
+          promot_list: { [String(100 + s)]: { id: 100 + s, act_name: '满减', min_amount: '20.00', max_amount: '200.00', act_type: s % 2 ? 2 : 1, act_type_ext: s % 2 ? 95 : '3.00', is_addup: 1 } },
+          cart_id: g ? 100 + s : 0,
+        }
+      }),
+    })),
+  }))
+}
+
+export function runFooterBench(taps = 5000) {
+  const shops = bigCart()
+  const lines = shops.flatMap((s) => s.promot_list.flatMap((g) => g.goods_list))
+  const selected = new Set(lines.map((l) => l.id))
+  const times: number[] = []
+  for (let i = 0; i < taps; i++) {
+    const l = lines[i % lines.length]!
+    const t0 = performance.now()
+    l.goods_num = Number(l.goods_num) + 1
+    footer(shops, { selected: (id) => selected.has(id), quantity: (x) => x.goods_num })
+    times.push(performance.now() - t0)
+  }
+  const p99 = quantile(times, 0.99)
+  return { lines: lines.length, shops: shops.length, taps, medianMs: round(quantile(times, 0.5)), p99Ms: round(p99), pass: p99 < CHECKOUT_BUDGETS.footerTapMs }
+}
+
+export async function runSubOrderBench(rounds = 6, members = 50) {
+  const { buildTestServer } = await import('../server/testing.ts')
+  const srv = await buildTestServer()
+  try {
+    const goods = srv.db
+      .prepare(
+        `SELECT g.id FROM goods g WHERE g.price_type = 'ordinary' AND g.status = 1 AND g.stock > 0 AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 20`,
+      )
+      .all() as { id: number }[]
+    srv.db.prepare('UPDATE goods SET stock = 1000000 WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(goods.map((g) => g.id)))
+    const auths: { uid: number; token: string; addr: number }[] = []
+    for (let i = 0; i < members; i++) {
+      const uid = Number(srv.db.prepare("INSERT INTO members (user_name, password, status, reg_time) VALUES (?, 'x', 1, 0)").run('bench' + i).lastInsertRowid)
+      const addr = Number(srv.db.prepare("INSERT INTO addresses (member_id, consignee, mobile, address, status, created_at, updated_at) VALUES (?, '测试', '13900000000', '某路 1 号', 1, 0, 0)").run(uid).lastInsertRowid)
+      auths.push({ ...srv.loginAs('bench' + i), addr })
+    }
+    const times: number[] = []
+    let refused = 0
+    for (let r = 0; r < rounds; r++) {
+      // each member settles a cart of three lines of three shops, then all submit at once
+      for (const a of auths) {
+        for (let k = 0; k < 3; k++) {
+          const g = goods[(r * 3 + k + a.uid) % goods.length]!
+          srv.db.prepare('INSERT OR IGNORE INTO cart (member_id, goods_id, shop_id, number, price, add_time, update_time) SELECT ?, id, shop_id, 1, price, 0, 0 FROM goods WHERE id = ?').run(a.uid, g.id)
+        }
+      }
+      const ids = auths.map((a) => (srv.db.prepare('SELECT id FROM cart WHERE member_id = ?').all(a.uid) as { id: number }[]).map((x) => x.id).join(','))
+      const replies = await Promise.all(
+        auths.map(async (a, i) => {
+          const t0 = performance.now()
+          const rep = await srv.post('c=Order&a=sub_order', { ids: ids[i], addr_id: a.addr, use_account: 0, uid: a.uid, token: a.token, type: 1, payment_id: 1, invoice_type: 0 })
+          times.push(performance.now() - t0)
+          return rep
+        }),
+      )
+      refused += replies.filter((x) => x.status !== 1).length
+    }
+    const p99 = quantile(times, 0.99)
+    return { members, rounds, requests: times.length, refused, medianMs: round(quantile(times, 0.5)), p99Ms: round(p99), pass: p99 < CHECKOUT_BUDGETS.subOrderP99Ms && refused === 0 }
+  } finally {
+    await srv.app.close()
+  }
+}
+
+export async function runCheckoutBench() {
+  return { footer: runFooterBench(), sub_order: await runSubOrderBench() }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runCheckoutBench().then((r) => console.log(JSON.stringify(r, null, 2)))
+}

@@ -1,0 +1,279 @@
+import { randomBytes } from 'node:crypto'
+import type { FrameLocator, Locator, Page } from 'playwright-core'
+import { hashPasswordSync } from '../../server/services/passwords.ts'
+import { apiCalls, check, frame, scrollToByTouch, settled, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
+
+// ---- names of the screens ------------------------------------------------------------------------
+
+const ORDER_WIN = 'html/header_commonhtml/third_frame/buy_order'
+const ORDER_PAGE = 'html/third_frame/buy_order'
+const ADDRESS_WIN = 'html/header_commonhtml/third_frame/buy_address'
+const FORM_WIN = 'html/header_commonhtml/forth_frame/add_address'
+const INVOICE_WIN = 'html/header_commonhtml/third_frame/buy_order_invoice'
+const OK_WIN = 'html/header_commonhtml/third_frame/buy_order_ok'
+const CONTINUE_WIN = 'html/header_commonhtml/third_frame/continue_pay'
+const CONTINUE_PAGE = 'html/third_frame/continue_pay'
+
+const inWin = (page: Page, w: string, f: string): Locator => win(page, w).locator(`[data-frame="${f}"]`)
+const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
+const one = <T>(demo: Demo, sql: string, ...a: unknown[]) => demo.db.prepare(sql).get(...a) as T
+
+// ---- data of a journey: a member of its own with a cart of two shops -----------------------------
+
+interface Buyer {
+  id: number
+  username: string
+  goods: { activity: string; ladder: string }
+}
+
+/**
+ * A member of this run only (so journeys never meet each other's carts), with a balance, the
+ * payment password 246810 and a cart: an activity line (9折) of one shop and a ladder line of another.
+ * With `address` the member has a default address; the first shop offers a 5 yuan coupon.
+ */
+function buyer(demo: Demo, prefix: string, opts: { address?: boolean; money?: number } = {}): Buyer {
+  const username = prefix + randomBytes(4).toString('hex')
+  const now = Math.floor(Date.now() / 1000)
+  const id = Number(
+    demo.db
+      .prepare(`INSERT INTO members (user_name, mobile, password, pay_password, nickname, money, status, reg_time, last_login) VALUES (?, '', '!', ?, ?, ?, 1, ?, ?)`)
+      .run(username, hashPasswordSync('246810', undefined, 1024), username, opts.money ?? 0, now - 86400, now - 86400).lastInsertRowid,
+  )
+  const plain = one<{ id: number; shop_id: number; name: string }>(
+    demo,
+    `SELECT g.id, g.shop_id, g.name FROM goods g WHERE g.price_type = 'ordinary' AND g.status = 1 AND g.promote_end = 0 AND g.stock > 100 AND g.price BETWEEN 2000 AND 30000
+       AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+  )
+  const ladder = one<{ id: number; shop_id: number; name: string; min_num: number }>(
+    demo,
+    `SELECT g.id, g.shop_id, g.name, (SELECT MIN(min_num) FROM goods_ladders l WHERE l.goods_id = g.id) AS min_num FROM goods g
+     WHERE g.price_type = 'ladder' AND g.status = 1 AND g.stock > 500 AND g.shop_id <> ? AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id)
+       AND EXISTS (SELECT 1 FROM goods_ladders l WHERE l.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    plain.shop_id,
+  )
+  const act = Number(
+    demo.db
+      .prepare("INSERT INTO activities (shop_id, act_name, activity_type, kind, rule, start_time, end_time) VALUES (?, ?, '折扣', 'discount', '{\"rate\":90}', ?, ?)")
+      .run(plain.shop_id, '会员9折' + username.slice(-4), now - 60, now + 86400).lastInsertRowid,
+  )
+  demo.db.prepare('INSERT INTO activity_goods (activity_id, goods_id) VALUES (?, ?)').run(act, plain.id)
+  demo.db
+    .prepare("INSERT INTO tickets (shop_id, type_name, type_money, min_amount, scope, total, per_member, get_start, get_end, use_start, use_end) VALUES (?, ?, 500, 0, 'shop', 0, 1, ?, ?, ?, ?)")
+    .run(plain.shop_id, '无门槛5元券' + username.slice(-4), now - 60, now + 86400, now - 60, now + 86400)
+  const line = demo.db.prepare('INSERT INTO cart (member_id, goods_id, shop_id, number, price, price_mode, act_id, add_time, update_time) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)')
+  line.run(id, plain.id, plain.shop_id, 2, 0, act, now, now)
+  line.run(id, ladder.id, ladder.shop_id, ladder.min_num + 3, 1, 0, now, now + 1)
+  if (opts.address) {
+    demo.db
+      .prepare("INSERT INTO addresses (member_id, consignee, mobile, province, city, district, region, address, status, created_at, updated_at) VALUES (?, '钱工', '13655556666', 6, 130, 436, '河北省 石家庄市 长安区', '胜利大街 8 号', 1, ?, ?)")
+      .run(id, now, now)
+  }
+  return { id, username, goods: { activity: plain.name, ladder: ladder.name } }
+}
+
+const orders = (demo: Demo, memberId: number) =>
+  demo.db.prepare('SELECT id, state, pay_id, coupon_off, invoice, total, balance_paid, consignee FROM orders WHERE member_id = ? ORDER BY id').all(memberId) as {
+    id: number
+    state: string
+    pay_id: number
+    coupon_off: number
+    invoice: string
+    total: number
+    balance_paid: number
+    consignee: string
+  }[]
+
+// ---- steps ---------------------------------------------------------------------------------------
+
+/** Opens the cart tab, checks both lines are there, reads the footer (fen) and settles. */
+async function cartToConfirmation(page: Page, b: Buyer): Promise<number> {
+  await tapTab(page, 2)
+  const cart = frame(page, 'third_frame')
+  await cart.getByText(b.goods.ladder).first().waitFor()
+  await cart.getByText(b.goods.activity).first().waitFor()
+  await settled(page)
+  const footer = fen(await cart.getByTestId('cart-total').innerText())
+  check(footer > 0, 'the cart footer shows an amount')
+  await cart.getByRole('button', { name: /^结算\(/ }).tap()
+  await inWin(page, ORDER_WIN, ORDER_PAGE).getByText('总商品金额').waitFor()
+  await settled(page)
+  return footer
+}
+
+/** The value of an amount row of order confirmation ("应付金额" …), in fen. */
+async function amountRow(page: Page, label: string): Promise<number> {
+  const row = inWin(page, ORDER_WIN, ORDER_PAGE).locator('.bo__amounts .bo__row').filter({ hasText: label }).first()
+  return fen(await row.locator('span').last().innerText())
+}
+
+async function scrollTo(page: Page, target: Locator): Promise<void> {
+  await scrollToByTouch(page, inWin(page, ORDER_WIN, ORDER_PAGE), target)
+}
+
+/** Taps a row of order confirmation after bringing it into view with a finger. */
+async function tapRow(page: Page, name: RegExp): Promise<void> {
+  const row = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name })
+  await scrollTo(page, row)
+  await row.tap()
+}
+
+async function choosePayment(page: Page, name: string): Promise<void> {
+  await tapRow(page, /^支付方式/)
+  await page.getByRole('radio', { name }).tap()
+  await until(`the payment row reads ${name}`, async () => (await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: /^支付方式/ }).innerText()).includes(name))
+  await settled(page)
+}
+
+const cashier = (page: Page): FrameLocator => page.frameLocator('iframe[title="收银台"]')
+
+async function dialogButton(page: Page, text: string): Promise<void> {
+  const d = page.locator('.van-dialog').filter({ visible: true })
+  await d.getByRole('button', { name: text }).first().tap()
+}
+
+async function dialogSays(page: Page, text: string): Promise<void> {
+  await page.locator('.van-dialog').filter({ visible: true }).getByText(text).first().waitFor()
+}
+
+/** The payment-password prompt: type and go ahead. */
+async function payPassword(page: Page, pwd: string, ok = '去支付'): Promise<void> {
+  const d = page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '请输入交易密码' })
+  await d.locator('input').fill(pwd)
+  await d.getByRole('button', { name: ok }).tap()
+}
+
+export default [
+  {
+    name: '购物车到收银台：两店含活动和阶梯价，合计与订单金额一致；途中新建地址、选券、开发票，沙箱收银台确认后订单已付款',
+    async run({ demo, newPhone, shot }) {
+      const b = buyer(demo, 'pay')
+      const page = await newPhone({ guided: true, session: b.username })
+      const footer = await cartToConfirmation(page, b)
+      check((await amountRow(page, '总商品金额')) === footer, 'the footer of the cart equals the goods amount of order confirmation')
+
+      // the member has no address yet: add one on the way
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: /请选择收货地址/ }).tap()
+      await win(page, ADDRESS_WIN).getByRole('button', { name: '+新建地址' }).tap()
+      const form = win(page, FORM_WIN)
+      await form.getByLabel('收货人姓名：').fill('孙师傅')
+      await form.getByLabel('联系手机：').fill('13912340000')
+      await form.getByLabel('详细地址：').fill('裕华路 100 号')
+      await form.getByRole('button', { name: '保存' }).tap()
+      await dialogSays(page, '地址添加成功')
+      await dialogButton(page, '确定')
+      await win(page, ADDRESS_WIN).getByRole('button', { name: '选择地址 孙师傅' }).tap()
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByText('收货人：孙师傅').waitFor()
+      await settled(page)
+
+      // a coupon of the first shop
+      await tapRow(page, /^优惠券/)
+      await page.getByRole('radio', { name: /5\.00/ }).first().tap()
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: /^优惠券.*5\.00/ }).waitFor()
+      await settled(page)
+      check((await amountRow(page, '使用优惠券')) === 500, 'the coupon takes 5 yuan off')
+
+      // an invoice for a person
+      await tapRow(page, /^发票信息/)
+      await win(page, INVOICE_WIN).getByRole('radio', { name: '普通发票' }).tap()
+      await win(page, INVOICE_WIN).getByRole('radio', { name: '个人' }).tap()
+      await win(page, INVOICE_WIN).getByRole('button', { name: '确认' }).tap()
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: /^发票信息.*普通发票/ }).waitFor()
+      await settled(page)
+
+      await choosePayment(page, '支付宝')
+      const due = await amountRow(page, '应付金额')
+      await shot(page, 'checkout-confirmation')
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' }).tap()
+      await cashier(page).getByRole('button', { name: '确认支付' }).tap()
+      await dialogSays(page, '支付成功!')
+      const made = orders(demo, b.id)
+      check(made.length === 2, `one order per shop (${made.length})`)
+      check(made.every((o) => o.state === 'to_ship' && o.consignee === '孙师傅'), 'the orders are paid, with the new address')
+      check(made.reduce((s, o) => s + o.total, 0) === due, 'the orders total what the screen said was due')
+      check(made.some((o) => o.coupon_off === 500) && made.every((o) => JSON.parse(o.invoice).invoice_type === 1), 'coupon and invoice are on the orders')
+      check(one<{ n: number }>(demo, 'SELECT COUNT(*) AS n FROM cart WHERE member_id = ?', b.id).n === 0, 'the cart lines are gone')
+      await dialogButton(page, '确定')
+    },
+  },
+  {
+    name: '余额支付：打开余额开关，输入交易密码，到提交成功页，订单由余额付清',
+    async run({ demo, newPhone }) {
+      const b = buyer(demo, 'bal', { address: true, money: 5_000_000 })
+      const page = await newPhone({ guided: true, session: b.username })
+      await cartToConfirmation(page, b)
+      const sw = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('switch', { name: '使用余额' })
+      await scrollTo(page, sw)
+      await sw.tap()
+      await until('the balance is used', async () => (await inWin(page, ORDER_WIN, ORDER_PAGE).getByText('使用余额').count()) > 0)
+      await settled(page)
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' }).tap()
+      await payPassword(page, '246810')
+      await win(page, OK_WIN).getByText(/您已成功付款￥/).waitFor()
+      const made = orders(demo, b.id)
+      check(made.length === 2 && made.every((o) => o.state === 'to_ship' && o.balance_paid === o.total), 'the balance paid both orders')
+    },
+  },
+  {
+    name: '货到付款：选择货到付款，提交后显示“您已选择货到付款！”',
+    async run({ demo, newPhone }) {
+      const b = buyer(demo, 'cod', { address: true })
+      const page = await newPhone({ guided: true, session: b.username })
+      await cartToConfirmation(page, b)
+      await choosePayment(page, '货到付款')
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' }).tap()
+      await win(page, OK_WIN).getByText('您已选择货到付款！').waitFor()
+      check(orders(demo, b.id).every((o) => o.state === 'to_ship' && o.pay_id === 15), 'cash-on-delivery orders wait for shipment')
+    },
+  },
+  {
+    name: '收银台取消后订单未付；继续支付页再付一次，沙箱确认后已付款',
+    async run({ demo, newPhone }) {
+      const b = buyer(demo, 'later', { address: true })
+      const page = await newPhone({ guided: true, session: b.username })
+      await cartToConfirmation(page, b)
+      await choosePayment(page, '微信支付')
+      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' }).tap()
+      await cashier(page).getByRole('button', { name: '取消' }).tap()
+      await dialogSays(page, '支付失败!')
+      await dialogButton(page, '确定')
+      const unpaid = orders(demo, b.id)
+      check(unpaid.length === 2 && unpaid.every((o) => o.state === 'unpaid'), 'cancelled at the cashier: the orders stay unpaid')
+      // pay the first one later (the order list opens continue payment with the order id)
+      await page.evaluate(() => undefined)
+      await until('the confirmation closed', async () => (await win(page, ORDER_WIN).count()) === 0)
+      await tapTab(page, 3)
+      await settled(page)
+      const list = frame(page, 'forth_frame')
+      await list.getByText('待付款', { exact: true }).first().tap()
+      const pay = page.getByRole('button', { name: '去付款' }).filter({ visible: true }).first()
+      await pay.waitFor()
+      await pay.tap()
+      await inWin(page, CONTINUE_WIN, CONTINUE_PAGE).getByRole('button', { name: /^支付方式/ }).tap()
+      await page.getByRole('radio', { name: '支付宝' }).tap()
+      await settled(page)
+      await inWin(page, CONTINUE_WIN, CONTINUE_PAGE).getByRole('button', { name: '立即支付' }).tap()
+      await cashier(page).getByRole('button', { name: '确认支付' }).tap()
+      await dialogSays(page, '支付成功!')
+      const after = orders(demo, b.id)
+      check(after.filter((o) => o.state === 'to_ship').length === 1, 'the order paid later is paid, the other still waits')
+    },
+  },
+  {
+    name: '连点两次“立即支付”只生成一笔订单',
+    async run({ demo, newPhone }) {
+      const b = buyer(demo, 'dbl', { address: true })
+      const page = await newPhone({ guided: true, session: b.username })
+      await cartToConfirmation(page, b)
+      await choosePayment(page, '货到付款')
+      const calls = apiCalls(page)
+      const btn = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' })
+      const box = (await btn.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await win(page, OK_WIN).getByText('您已选择货到付款！').waitFor()
+      await settled(page)
+      check(calls.count('Order/sub_order') === 1, `one submission sent (${calls.count('Order/sub_order')})`)
+      check(orders(demo, b.id).length === 2, 'one order per shop, once')
+    },
+  },
+] satisfies Journey[]
