@@ -4,8 +4,8 @@
  * - shop home open: from a tap on a recommended shop of the home page to the shop's banner, name
  *   and first row of goods drawn, against the round trip of its one request `Shop/index` (the
  *   screen may add at most 150 ms to that one round trip);
- * - brand groups: 300 brands in 26 groups served in place of `Brand/index`; the script time the
- *   page spends from reading the reply to the groups in the document (budget: one frame, 16 ms).
+ * - brand groups: 300 brands in 26 groups served in place of `Brand/index`; the app's script time
+ *   (sampling profiler) from the reply to the groups in the document (budget: one frame, 16 ms).
  *
  *   npx tsx bench/shops.ts            (or from bench/run.ts: runShopsBench(browser, demo))
  */
@@ -74,47 +74,53 @@ function brandGroups(n: number) {
 }
 
 /**
- * One drawing of the brand groups. In the page, the reply's text is timed as it is read (the HTTP
- * adapter reads `Response.text()`), and a mutation observer notes when the last brand is in the
- * document: the script from the reply to the groups drawn (reading the envelope, the model, Vue's
- * render and patch). The next animation frame gives the whole frame with style and layout.
+ * One drawing of the brand groups. The reply is held until Chromium's sampling profiler runs, then
+ * released; the profile is stopped once every brand is in the document and a frame has passed.
+ * `script` sums the samples in the app's own code (reading the envelope, the model, Vue's render
+ * and patch), without the profiler's and Playwright's own scripts; `gc` the garbage collector.
  */
-async function brandGroupsOnce(page: Page, brands: number): Promise<{ script: number; frame: number }> {
+async function brandGroupsOnce(page: Page, brands: number): Promise<{ script: number; gc: number }> {
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
   await page.route(
     (u) => u.pathname.includes('/index.php/App/Brand/index'),
-    (route: Route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ status: 1, msg: '操作成功', data: brandGroups(brands) }) }),
+    async (route: Route) => {
+      await held
+      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ status: 1, msg: '操作成功', data: brandGroups(brands) }) })
+    },
   )
-  await page.evaluate((n) => {
-    const w = window as unknown as { __brandBench?: { read: number; drawn: number; frame: number } }
-    const mark = { read: 0, drawn: 0, frame: 0 }
-    w.__brandBench = mark
-    const text = Response.prototype.text
-    Response.prototype.text = function (this: Response) {
-      const p = text.call(this)
-      if (this.url.includes('/Brand/index')) p.then(() => (mark.read = performance.now()))
-      return p
-    }
-    const seen = new MutationObserver(() => {
-      if (mark.drawn || !mark.read) return
-      if (document.querySelectorAll('[data-frame="html/brand"] [data-brand]').length >= n) {
-        mark.drawn = performance.now()
-        requestAnimationFrame(() => setTimeout(() => (mark.frame = performance.now())))
-        seen.disconnect()
-        Response.prototype.text = text
-      }
-    })
-    seen.observe(document.body, { childList: true, subtree: true })
-  }, brands)
   await page.locator('[data-win="root"]').getByText('品牌街', { exact: true }).first().tap()
-  const done = await page.waitForFunction(() => (window as unknown as { __brandBench: { frame: number } }).__brandBench.frame > 0, null, { timeout: 20_000 })
-  await done.dispose()
-  const m = (await page.evaluate(() => (window as unknown as { __brandBench: { read: number; drawn: number; frame: number } }).__brandBench)) as { read: number; drawn: number; frame: number }
+  await page.locator('[data-frame="html/brand"]').waitFor({ state: 'attached' })
+  await page.waitForTimeout(800)
+  const cdp = await page.context().newCDPSession(page)
+  let profile: { nodes: { id: number; callFrame: { url: string; functionName: string } }[]; samples: number[]; timeDeltas: number[] }
+  try {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+    release()
+    await page.waitForFunction((n) => document.querySelectorAll('[data-frame="html/brand"] [data-brand]').length >= n, brands, { polling: 50, timeout: 20_000 })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
+    profile = ((await cdp.send('Profiler.stop')) as { profile: typeof profile }).profile
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+  const origin = new URL(page.url()).origin
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]))
+  let script = 0
+  let gc = 0
+  profile.samples.forEach((id, i) => {
+    const f = nodes.get(id)?.callFrame
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000
+    if (f?.functionName === '(garbage collector)') gc += ms
+    else if (f?.url.startsWith(origin)) script += ms
+  })
   await page.unroute((u) => u.pathname.includes('/index.php/App/Brand/index'))
   const brandWin = page.locator('[data-win="html/header_commonhtml/brand"]')
   await brandWin.getByRole('button', { name: '返回' }).first().tap()
   await brandWin.waitFor({ state: 'detached' })
   const r1 = (x: number) => Math.round(x * 10) / 10
-  return { script: r1(m.drawn - m.read), frame: r1(m.frame - m.read) }
+  return { script: r1(script), gc: r1(gc) }
 }
 
 export interface ShopsBenchResult {
@@ -122,8 +128,8 @@ export interface ShopsBenchResult {
   shopRoundTripMs: number
   shopExtraMs: number
   brandGroupsScriptMs: number
-  /** to the end of the frame that shows them (style and layout too) */
-  brandGroupsFrameMs: number
+  /** garbage collection meanwhile */
+  brandGroupsGcMs: number
   brands: number
   pass: boolean
 }
@@ -134,19 +140,19 @@ export async function runShopsBench(browser: Browser, demo: Demo): Promise<Shops
     await throttle(page, PHONE_NET)
     const opens: { totalMs: number; roundTripMs: number }[] = []
     for (let i = 0; i < RUNS; i++) opens.push(await openShopOnce(page))
-    const brandRuns: { script: number; frame: number }[] = []
+    const brandRuns: { script: number; gc: number }[] = []
     for (let i = 0; i < 3; i++) brandRuns.push(await brandGroupsOnce(page, 300))
     const shopOpenMs = median(opens.map((o) => o.totalMs))
     const shopRoundTripMs = median(opens.map((o) => o.roundTripMs))
     const shopExtraMs = median(opens.map((o) => o.totalMs - o.roundTripMs - BODY_OPEN_DELAY_MS))
     const brandGroupsScriptMs = median(brandRuns.map((b) => b.script))
-    const brandGroupsFrameMs = median(brandRuns.map((b) => b.frame))
+    const brandGroupsGcMs = median(brandRuns.map((b) => b.gc))
     return {
       shopOpenMs,
       shopRoundTripMs,
       shopExtraMs,
       brandGroupsScriptMs,
-      brandGroupsFrameMs,
+      brandGroupsGcMs,
       brands: 300,
       pass: shopExtraMs <= SHOP_OPEN_EXTRA_BUDGET_MS && brandGroupsScriptMs <= BRAND_SCRIPT_BUDGET_MS,
     }
@@ -160,7 +166,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const r = await runShopsBench(browser, demo)
     console.log(`shop home open (phone): ${r.shopOpenMs} ms from the tap, of which the Shop/index round trip ${r.shopRoundTripMs} ms; beyond it and the header's fixed ${BODY_OPEN_DELAY_MS} ms the screen adds ${r.shopExtraMs} ms (budget ${SHOP_OPEN_EXTRA_BUDGET_MS})`)
-    console.log(`brand groups, ${r.brands} brands (phone): ${r.brandGroupsScriptMs} ms of script from the reply to the groups drawn (budget ${BRAND_SCRIPT_BUDGET_MS}); ${r.brandGroupsFrameMs} ms to the end of the frame that shows them`)
+    console.log(`brand groups, ${r.brands} brands (phone): ${r.brandGroupsScriptMs} ms of script from the reply to the groups drawn (budget ${BRAND_SCRIPT_BUDGET_MS}), garbage collection ${r.brandGroupsGcMs} ms`)
     console.log(r.pass ? 'within budget' : 'OVER budget')
   } finally {
     await browser.close()

@@ -44,6 +44,8 @@ async function openOnce(page: Page, t: Target): Promise<{ ms: number; rttMs: num
         const app: any = (document.getElementById('app') as any)?._vnode?.component?.props?.app ?? (window as any).__vl
         if (!app) return reject(new Error('the app is not reachable'))
         const isReady = new Function('m', 'return (' + ready + ')(m)') as (m: any) => boolean
+        // the resource timing buffer holds 250 entries: start each measure with it empty
+        performance.clearResourceTimings()
         const t0 = performance.now()
         const timer = setTimeout(() => reject(new Error(name + ' did not show within 10 s')), 10_000)
         app.instanceOf(app.wm.windows[0].host).page.openDrawerLayout_list('html/header_common', '', name, body)
@@ -93,6 +95,7 @@ async function pageLog(page: Page): Promise<{ pages: number; perPageOverMs: numb
           const inst = app.instanceOf(app.wm.findHost(win, 'capital_money_detial0'))
           if (!inst?.m.loaded) return void setTimeout(step, 20)
           const before = inst.m.list.length
+          performance.clearResourceTimings()
           const t0 = performance.now()
           // three bottom events at once: one request goes
           inst.page.fire('scrolltobottom')

@@ -7,7 +7,12 @@
 import type { Plugin, PluginOption } from 'vite'
 
 export function keepBuildErrors(option: PluginOption): Plugin[] {
-  const plugins = (Array.isArray(option) ? option.flat(Infinity) : [option]).filter((p): p is Plugin => !!p && typeof p === 'object' && 'name' in p)
+  const plugins: Plugin[] = []
+  const collect = (o: unknown): void => {
+    if (Array.isArray(o)) o.forEach(collect)
+    else if (o && typeof o === 'object' && 'name' in o) plugins.push(o as Plugin)
+  }
+  collect(option)
   let failed = false
   for (const p of plugins) {
     const hook = p.closeBundle

@@ -523,7 +523,7 @@ export default [
       check(params.get('uid') === String(member.id) && !!params.get('token'), 'the member\'s session')
 
       await waitTitle(page, ORDER_WIN, '提交订单')
-      await win(page, ORDER_WIN).getByText('页面建设中', { exact: true }).waitFor()
+      await settled(page)
       check(!demo.db.prepare('SELECT 1 FROM cart WHERE member_id = ?').get(member.id), 'a buy-now of ordinary goods stores no cart line')
       await shot(page, 'catalogue-buy-order')
 

@@ -86,7 +86,8 @@ const orders = (demo: Demo, memberId: number) =>
 // ---- steps ---------------------------------------------------------------------------------------
 
 /** Opens the cart tab, checks both lines are there, reads the footer (fen) and settles. */
-async function cartToConfirmation(page: Page, b: Buyer): Promise<number> {
+async function cartToConfirmation(page: Page, demo: Demo, b: Buyer): Promise<number> {
+  await page.goto(demo.origin)
   await tapTab(page, 2)
   const cart = frame(page, 'third_frame')
   await cart.getByText(b.goods.ladder).first().waitFor()
@@ -148,7 +149,7 @@ export default [
     async run({ demo, newPhone, shot }) {
       const b = buyer(demo, 'pay')
       const page = await newPhone({ guided: true, session: b.username })
-      const footer = await cartToConfirmation(page, b)
+      const footer = await cartToConfirmation(page, demo, b)
       check((await amountRow(page, '总商品金额')) === footer, 'the footer of the cart equals the goods amount of order confirmation')
 
       // the member has no address yet: add one on the way
@@ -166,9 +167,12 @@ export default [
       await settled(page)
 
       // a coupon of the first shop
-      await tapRow(page, /^优惠券/)
+      const shopBlock = inWin(page, ORDER_WIN, ORDER_PAGE).locator('section').filter({ hasText: b.goods.activity })
+      const couponRow = shopBlock.getByRole('button', { name: /^优惠券/ })
+      await scrollTo(page, couponRow)
+      await couponRow.tap()
       await page.getByRole('radio', { name: /5\.00/ }).first().tap()
-      await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: /^优惠券.*5\.00/ }).waitFor()
+      await shopBlock.getByRole('button', { name: /^优惠券.*5\.00/ }).waitFor()
       await settled(page)
       check((await amountRow(page, '使用优惠券')) === 500, 'the coupon takes 5 yuan off')
 
@@ -200,7 +204,7 @@ export default [
     async run({ demo, newPhone }) {
       const b = buyer(demo, 'bal', { address: true, money: 5_000_000 })
       const page = await newPhone({ guided: true, session: b.username })
-      await cartToConfirmation(page, b)
+      await cartToConfirmation(page, demo, b)
       const sw = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('switch', { name: '使用余额' })
       await scrollTo(page, sw)
       await sw.tap()
@@ -218,7 +222,7 @@ export default [
     async run({ demo, newPhone }) {
       const b = buyer(demo, 'cod', { address: true })
       const page = await newPhone({ guided: true, session: b.username })
-      await cartToConfirmation(page, b)
+      await cartToConfirmation(page, demo, b)
       await choosePayment(page, '货到付款')
       await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' }).tap()
       await win(page, OK_WIN).getByText('您已选择货到付款！').waitFor()
@@ -230,7 +234,7 @@ export default [
     async run({ demo, newPhone }) {
       const b = buyer(demo, 'later', { address: true })
       const page = await newPhone({ guided: true, session: b.username })
-      await cartToConfirmation(page, b)
+      await cartToConfirmation(page, demo, b)
       await choosePayment(page, '微信支付')
       await inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' }).tap()
       await cashier(page).getByRole('button', { name: '取消' }).tap()
@@ -263,7 +267,7 @@ export default [
     async run({ demo, newPhone }) {
       const b = buyer(demo, 'dbl', { address: true })
       const page = await newPhone({ guided: true, session: b.username })
-      await cartToConfirmation(page, b)
+      await cartToConfirmation(page, demo, b)
       await choosePayment(page, '货到付款')
       const calls = apiCalls(page)
       const btn = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' })

@@ -191,8 +191,12 @@ export default [
 
       // refund of the paid line, from the order detail
       await home(page).getByRole('button', { name: /待发货$/ }).tap()
+      await frame(page, 'order_all_detial2').locator('button').filter({ hasText: '￥' }).first().waitFor()
+      await shot(page, 'member-order-list')
       await frame(page, 'order_all_detial2').locator('button').filter({ hasText: '￥' }).first().tap()
       const detail = body(page, 'order_infor')
+      await detail.getByRole('button', { name: '退款' }).waitFor()
+      await shot(page, 'member-order-detail')
       await detail.getByRole('button', { name: '退款' }).tap()
       const reason = body(page, 'refund_content')
       await reason.getByPlaceholder('请输入理由').fill('买重了')

@@ -75,8 +75,13 @@ function sourceOf(q: GoodsQuery, ladder?: number): OrderSource {
   return { kind: 'cart', cartIds: ids }
 }
 
-/** Hints the client sends that the server decides itself: only their empty / neutral values pass for ordinary orders. */
-function checkHints(input: { score?: string; integra?: string; pid?: string; pre_id?: string; pt_id?: string; pre_way?: string }): void {
+/**
+ * Hints the client sends that the server decides itself: only their empty / neutral values pass for
+ * ordinary orders. A promotion order reads its own choice (points: `score`, `integra`; group: `pid`)
+ * and derives offer, style and price from its own data (`pre_id`, `pt_id`, `pre_way` are not read).
+ */
+function checkHints(input: { type?: number; score?: string; integra?: string; pid?: string; pre_id?: string; pt_id?: string; pre_way?: string }): void {
+  if (input.type === 3 || input.type === 6 || input.type === 7) return
   for (const [k, label] of [['score', '积分'], ['integra', '积分选项'], ['pid', '拼团'], ['pre_id', '预售'], ['pt_id', '拼团'], ['pre_way', '预售方式']] as const) {
     const v = (input[k] ?? '').trim()
     if (v && v !== '0') throw new Refusal(`订单信息有误（${label}），请返回重新下单`)
@@ -85,6 +90,12 @@ function checkHints(input: { score?: string; integra?: string; pid?: string; pre
 
 function orderType(t: number | undefined): number {
   return !t ? 1 : t
+}
+
+/** The promotion choices of a buy-now order: the team to join (group) and the payment mode (points). */
+function promoChoices(input: { type?: number; pid?: string; integra?: string }): { pid: number; integra: string } {
+  const type = orderType(input.type)
+  return { pid: type === 6 ? intHint(input.pid, '拼团') : 0, integra: type === 3 ? (input.integra ?? '').trim() : '' }
 }
 
 type Body = InputOf<'Order/count_total'>
@@ -101,18 +112,20 @@ function choices(ctx: ActionContext, input: Body, memberId: number, extra: { con
     content: extra.content,
     invoiceType: input.invoice_type ?? 0,
     now: nowSec(ctx),
+    ...promoChoices(input),
   }
 }
 
-function amountsOf(q: { goodsAfter: number; shipping: number; balance: number; coupon: number; due: number; payId: number }) {
+function amountsOf(q: { goodsAfter: number; shipping: number; balance: number; coupon: number; due: number; payId: number; points?: number }) {
   const m = q.payId ? paymentMethod(q.payId) : undefined
   return {
     total_price: fen2yuan(q.goodsAfter),
-    total_price_show: fen2yuan(q.goodsAfter),
+    // a points exchange shows its price in points (plus the money of the mixed mode)
+    total_price_show: q.points ? `${q.points}积分` + (q.goodsAfter ? `+￥${fen2yuan(q.goodsAfter)}` : '') : fen2yuan(q.goodsAfter),
     total_shipping_fee: fen2yuan(q.shipping),
     account_money: fen2yuan(q.balance),
     bonu_money: fen2yuan(q.coupon),
-    score: 0,
+    score: q.points ?? 0,
     use_score_money: '0.00',
     pay_fee: '0.00',
     payment_info: m && q.due > 0 ? { name: m.name } : ('' as const),
@@ -121,7 +134,7 @@ function amountsOf(q: { goodsAfter: number; shipping: number; balance: number; c
 }
 
 function quoteAmounts(q: Quote, payId: number) {
-  return amountsOf({ goodsAfter: q.goodsTotal - q.activityOff, shipping: q.shippingFee, balance: q.balanceUse, coupon: q.couponOff, due: q.due, payId })
+  return amountsOf({ goodsAfter: q.goodsTotal - q.activityOff, shipping: q.shippingFee, balance: q.balanceUse, coupon: q.couponOff, due: q.due, payId, points: q.points })
 }
 
 function grams(g: number): string {
@@ -148,9 +161,10 @@ function confirmationView(ctx: ActionContext, q: Quote, memberId: number, addres
             all_weight: grams(l.goods.weight * l.quantity),
             is_integral: 1,
             goods_attr_format: { name: l.attrNames },
-            pre_id: 0,
-            pt_id: 0,
-            pre_type: 0,
+            pre_id: q.type === 7 ? l.goodsId : 0,
+            pt_id: q.type === 6 ? l.goodsId : 0,
+            pre_type: q.type === 7 && q.kind && q.kind.payNow ? 6 : 0,
+            ...(q.type === 3 ? { cart_integral: q.points } : {}),
           })),
       })),
     }
@@ -242,6 +256,7 @@ export default defineController('Order', {
       bonus: {},
       invoiceType: 0,
       now: nowSec(ctx),
+      ...promoChoices(input),
     })
     return ok(confirmationView(ctx, q, member.id, input.addres_id ?? 0))
   }),
@@ -261,7 +276,8 @@ export default defineController('Order', {
     if (!c.addressId || !memberAddress(ctx.db, member.id, c.addressId)) throw new Refusal('请选择收货地址')
     // a wrong choice is answered before the password is asked for
     quoteCheckout(ctx.db, c)
-    await passwordGate(ctx, member.id, c.useBalance || c.payId === CREDIT, input.pay_pwd)
+    // points are spent like balance: the payment password guards them
+    await passwordGate(ctx, member.id, c.useBalance || c.payId === CREDIT || c.type === 3, input.pay_pwd)
     return submittedReply(ctx, createOrders(ctx.db, c), false)
   }),
 

@@ -44,8 +44,12 @@ export type OrderSource =
 export interface CheckoutChoices {
   memberId: number
   source: OrderSource
-  /** order kind: 1 ordinary (3, 6, 7 refused until their promotions open) */
+  /** order kind: 1 ordinary, 3 points, 6 group, 7 presale (the promotion kinds only for a buy-now choice) */
   type: number
+  /** group buying: the team to join (its leader's order id), 0 opens a new team */
+  pid?: number
+  /** points exchange: the payment mode chosen (1 points only, 2 points plus money), as sent */
+  integra?: string
   /** delivery address id (0: the member's default) */
   addressId: number
   useBalance: boolean
@@ -88,6 +92,8 @@ export interface ShopQuote {
   total: number
   /** coupons usable now (for the chooser and the coupon row) */
   usable: { held: CouponChoice[]; offers: CouponChoice[] }
+  /** fen to pay at submission (the total, or a presale deposit) */
+  payNow: number
 }
 
 export interface Quote {
@@ -102,13 +108,51 @@ export interface Quote {
   money: number
   /** balance this checkout would use */
   balanceUse: number
-  /** left to pay: total − balanceUse */
+  /** left to pay now: payNow − balanceUse (payNow is the total but for a presale deposit) */
   due: number
+  /** points the order takes (points exchange) */
+  points: number
+  /** the promotion kind's pricing, when the order is of one */
+  kind?: KindQuote
 }
 
-function refuseKind(type: number): void {
+// ---- order kinds of the promotions -------------------------------------------------------------
+
+/** What a promotion kind makes of the one buy-now line of its order. */
+export interface KindQuote {
+  /** unit price charged (fen) */
+  unit: number
+  /** fen to pay at submission for the whole order (a presale deposit); undefined: the whole total */
+  payNow?: (total: number) => number
+  /** points the order takes */
+  points: number
+  coupons: boolean
+  freeShipping: boolean
+  /** what `take` needs */
+  info: unknown
+}
+
+/** A promotion kind (3 points, 6 group, 7 presale): its pricing and what its submission takes. */
+export interface KindRule {
+  /** prices the line and refuses what may not be bought now (stale offers, limits, places) */
+  price(db: Database, c: CheckoutChoices, line: PricedLine): KindQuote
+  /** inside the submission, after the order row exists: quota, points, places, kind columns */
+  take(db: Database, c: CheckoutChoices, orderId: number, q: KindQuote): void
+}
+
+const kindRules = new Map<number, KindRule>()
+
+/** Registers a promotion kind (the promotions service does, at load). */
+export function registerKind(kind: number, rule: KindRule): void {
+  kindRules.set(kind, rule)
+}
+
+function refuseKind(type: number): KindRule | undefined {
+  if (type === KIND_ORDINARY) return undefined
+  const rule = kindRules.get(type)
+  if (rule) return rule
   if (KIND_CLOSED[type]) throw new Refusal(KIND_CLOSED[type]!)
-  if (type !== KIND_ORDINARY) throw new Refusal('订单类型错误')
+  throw new Refusal('订单类型错误')
 }
 
 interface Lines {
@@ -227,14 +271,21 @@ function pickCoupon(usable: ShopQuote['usable'], raw: string | undefined): Coupo
 
 /** The amounts of a checkout, computed from the server's data only. Writes nothing. */
 export function quoteCheckout(db: Database, c: CheckoutChoices): Quote & { lines: Lines } {
-  refuseKind(c.type)
+  const rule = refuseKind(c.type)
+  if (rule && c.source.kind !== 'buy') throw new Refusal('订单类型错误')
   const lines = orderLines(db, c.memberId, c.source, c.now)
+  const kq = rule ? rule.price(db, c, lines.lines[0]!) : undefined
+  if (kq) {
+    // the offer's price, never an activity's: a promotion line joins no shop activity
+    const l = lines.lines[0]!
+    Object.assign(l, { unit: kq.unit, base: kq.unit, tiers: [], lineTotal: kq.unit * l.quantity, actId: 0, activities: [], priceType: 1 })
+  }
   const ordered = new Set(lines.lines)
   const groups = priceGroups([...lines.lines, ...lines.others], (l) => ordered.has(l))
   const shops: ShopQuote[] = []
   for (const l of lines.lines) {
     if (!shops.some((s) => s.shopId === l.goods.shop_id)) {
-      shops.push({ shopId: l.goods.shop_id, shopName: l.goods.shop_name, lines: [], groups: [], goodsTotal: 0, activityOff: 0, coupon: null, couponOff: 0, shippingFee: 0, total: 0, usable: { held: [], offers: [] } })
+      shops.push({ shopId: l.goods.shop_id, shopName: l.goods.shop_name, lines: [], groups: [], goodsTotal: 0, activityOff: 0, coupon: null, couponOff: 0, shippingFee: 0, total: 0, usable: { held: [], offers: [] }, payNow: 0 })
     }
     shops.find((s) => s.shopId === l.goods.shop_id)!.lines.push(l)
   }
@@ -243,16 +294,18 @@ export function quoteCheckout(db: Database, c: CheckoutChoices): Quote & { lines
     s.goodsTotal = s.groups.reduce((a, g) => a + g.sum, 0)
     s.activityOff = s.groups.reduce((a, g) => a + g.saved, 0)
     const after = s.goodsTotal - s.activityOff
-    s.usable = usableCoupons(db, c.memberId, s.shopId, s.lines.map((l) => l.goodsId), after, c.now)
+    s.usable = kq && !kq.coupons ? { held: [], offers: [] } : usableCoupons(db, c.memberId, s.shopId, s.lines.map((l) => l.goodsId), after, c.now)
     s.coupon = pickCoupon(s.usable, c.bonus[String(s.shopId)])
     s.couponOff = s.coupon ? Math.min(s.coupon.off, after) : 0
-    s.shippingFee = shippingFee(after - s.couponOff)
+    s.shippingFee = kq?.freeShipping ? 0 : shippingFee(after - s.couponOff)
     s.total = Math.max(0, after - s.couponOff) + s.shippingFee
+    s.payNow = kq?.payNow ? Math.min(s.total, kq.payNow(s.total)) : s.total
   }
   const sum = (f: (s: ShopQuote) => number) => shops.reduce((a, s) => a + f(s), 0)
   const total = sum((s) => s.total)
+  const payNow = sum((s) => s.payNow)
   const money = stmt<{ money: number }>(db, 'SELECT money FROM members WHERE id = ?').get(c.memberId)?.money ?? 0
-  const balanceUse = c.useBalance ? Math.min(money, total) : 0
+  const balanceUse = c.useBalance ? Math.min(money, payNow) : 0
   return {
     type: c.type,
     shops,
@@ -263,7 +316,9 @@ export function quoteCheckout(db: Database, c: CheckoutChoices): Quote & { lines
     total,
     money,
     balanceUse,
-    due: total - balanceUse,
+    due: payNow - balanceUse,
+    points: kq?.points ?? 0,
+    kind: kq,
     lines,
   }
 }
@@ -401,12 +456,13 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
       })
       let couponId: number | null = null
       if (s.coupon) couponId = useCoupon(db, c.memberId, s.coupon, id, c.now)
-      const balance = Math.min(balanceLeft, s.total)
+      const balance = Math.min(balanceLeft, s.payNow)
       balanceLeft -= balance
       if (balance > 0) moveMoney(db, c.memberId, 'money', -balance, { type: 'order_pay', memo: '订单支付', refType: 'order', refId: id, now: c.now })
-      const due = s.total - balance
+      const due = s.payNow - balance
       dues.push(due)
       stmt(db, 'UPDATE orders SET coupon_id = ?, balance_paid = ?, online_due = ? WHERE id = ?').run(couponId, balance, due, id)
+      if (q.kind) refuseKind(c.type)!.take(db, c, id, q.kind)
     }
     if (q.lines.rows.length) {
       const del = stmt(db, 'DELETE FROM cart WHERE id = ? AND member_id = ?')
@@ -446,7 +502,8 @@ function firstPicture(json: string): string {
 
 // ---- paid --------------------------------------------------------------------------------------
 
-type PaidState = (db: Database, order: OrderRow, now: number) => OrderState
+/** The next state of a paid order; with `due`, what is still to pay (a presale's balance after its deposit). */
+type PaidState = (db: Database, order: OrderRow, now: number) => OrderState | { state: OrderState; due: number }
 const paidStates = new Map<number, PaidState>()
 
 /**
@@ -461,13 +518,15 @@ export function registerPaidState(kind: number, fn: PaidState): void {
 export function markPaid(db: Database, orderId: number, now: number, pay?: { method: number; code: string }): void {
   const o = stmt<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId)
   if (!o || (o.state !== 'unpaid' && o.state !== 'deposit_paid')) throw new Refusal('订单状态已变化，请刷新后再试')
-  const next = paidStates.get(o.kind)?.(db, o, now) ?? 'to_ship'
+  const outcome = paidStates.get(o.kind)?.(db, o, now) ?? 'to_ship'
+  const next = typeof outcome === 'string' ? outcome : outcome.state
+  const left = typeof outcome === 'string' ? 0 : outcome.due
   if (!isOrderState(next)) throw new Error('bad paid state ' + next)
   const r = stmt(
     db,
-    `UPDATE orders SET state = ?, paid_at = ?, expires_at = 0, online_due = 0, pay_id = COALESCE(?, pay_id), pay_code = COALESCE(?, pay_code)
+    `UPDATE orders SET state = ?, paid_at = ?, expires_at = 0, online_due = ?, pay_id = COALESCE(?, pay_id), pay_code = COALESCE(?, pay_code)
      WHERE id = ? AND state = ?`,
-  ).run(next, now, pay?.method ?? null, pay?.code ?? null, orderId, o.state)
+  ).run(next, now, left, pay?.method ?? null, pay?.code ?? null, orderId, o.state)
   if (!r.changes) throw new Refusal('订单状态已变化，请刷新后再试')
 }
 
@@ -524,6 +583,14 @@ export function memberOrder(db: Database, memberId: number, orderId: number): Or
   return o
 }
 
+/** A kind whose paid part may be followed by a later payment (a presale's balance): refuses outside its window. */
+type ContinueRule = (db: Database, order: OrderRow, now: number) => void
+const continueRules = new Map<number, ContinueRule>()
+
+export function registerContinueRule(kind: number, fn: ContinueRule): void {
+  continueRules.set(kind, fn)
+}
+
 export interface ContinueChoices {
   memberId: number
   orderId: number
@@ -543,7 +610,9 @@ export interface ContinueQuote {
 export function quoteContinue(db: Database, c: ContinueChoices): ContinueQuote {
   sweepExpired(db, c.now)
   const order = memberOrder(db, c.memberId, c.orderId)
-  if (order.state !== 'unpaid') throw new Refusal(order.state === 'cancelled' ? '订单已取消' : '订单无需支付')
+  const later = order.state === 'deposit_paid' ? continueRules.get(order.kind) : undefined
+  if (later) later(db, order, c.now)
+  else if (order.state !== 'unpaid') throw new Refusal(order.state === 'cancelled' ? '订单已取消' : '订单无需支付')
   const money = stmt<{ money: number }>(db, 'SELECT money FROM members WHERE id = ?').get(c.memberId)?.money ?? 0
   const balanceUse = c.useBalance ? Math.min(money, order.online_due) : 0
   return { order, money, balanceUse, due: order.online_due - balanceUse }
@@ -613,7 +682,24 @@ export function restoreOrder(db: Database, orderId: number, now: number): boolea
   if (o.score_used > 0) moveMoney(db, o.member_id, 'integral', o.score_used, { type: 'order_refund', memo: '订单取消退回积分', refType: 'order', refId: o.id, now })
   if (o.credit_paid > 0) releaseCredit(db, o.member_id, o.credit_paid)
   closePendingFor(db, 'order', [o.id], now)
+  for (const fn of restoreHooks) fn(db, o, now)
   return true
+}
+
+type RestoreHook = (db: Database, order: OrderRow, now: number) => void
+const restoreHooks: RestoreHook[] = []
+
+/** What else an order gives back when it is restored (a presale's quota, a points offer's stock). */
+export function onRestore(fn: RestoreHook): void {
+  if (!restoreHooks.includes(fn)) restoreHooks.push(fn)
+}
+
+type SweepHook = (db: Database, now: number, memberId?: number) => number
+const sweepHooks: SweepHook[] = []
+
+/** More lazy sweeps that run with `sweepExpired` (expired teams, lapsed presale balances). */
+export function onSweep(fn: SweepHook): void {
+  if (!sweepHooks.includes(fn)) sweepHooks.push(fn)
 }
 
 /**
@@ -641,6 +727,7 @@ export function sweepExpired(db: Database, now: number, memberId?: number): numb
     : stmt<{ id: number }>(db, "SELECT id FROM orders WHERE state = 'unpaid' AND expires_at > 0 AND expires_at <= ? LIMIT 500").all(now)
   let n = 0
   for (const { id } of due) if (cancelOrder(db, id, '超时未支付，订单已自动取消', now)) n++
+  for (const fn of sweepHooks) n += fn(db, now, memberId)
   return n
 }
 

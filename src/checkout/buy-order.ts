@@ -79,6 +79,8 @@ export default defineScreen({
     return {
       entry: e,
       isshow: false,
+      /** submitted: the screen is leaving, further taps send nothing */
+      done: false,
       list: {} as Record<string, OrderShop>,
       shopticket: {} as Record<string, { count: number }>,
       address_list: null as null | { id: number; consignee: string; province: string; city: string; district: string; address: string },
@@ -220,6 +222,7 @@ export default defineScreen({
         return out
       },
       sub_order() {
+        if (m.done) return
         if (!m.address_list?.id) {
           page.toast('请选择收货地址')
           return
@@ -251,6 +254,7 @@ export default defineScreen({
             m.info.pay_pwd = ''
             if (ret.status !== 1) return refused(page, ret as never, openChooser)
             const d = (ret.data ?? {}) as SubmitData
+            m.done = !!(d.order_ids || d.pay)
             if (d.order_ids && !d.pay) {
               if (branch === 'B' && d.pay_code !== PAY_CODES.credit) return
               if (branch === 'C' && d.pay_code !== PAY_CODES.cod) return

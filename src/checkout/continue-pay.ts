@@ -28,6 +28,8 @@ export default defineScreen({
       total_info: null as Amounts | null,
       payment_name: '请选择支付方式',
       isshow: false,
+      /** submitted: the screen is leaving, further taps send nothing */
+      done: false,
     }
   },
   operations: (page: Page, m) => {
@@ -64,6 +66,7 @@ export default defineScreen({
       },
       openPayment: openChooser,
       sub_order() {
+        if (m.done) return
         const pid = Number(m.body.payment_id)
         const branch = Number(m.body.score) > 0 || Number(m.body.use_account) === 1 ? 'A' : pid === CREDIT_PAYMENT_ID ? 'B' : pid === COD_PAYMENT_ID ? 'C' : 'D'
         if (branch === 'A') askPayPassword(page, '去确认', false, (pwd) => send(branch, pwd))
@@ -79,6 +82,7 @@ export default defineScreen({
           page.call('Order/sub_continue_order', 'POST', { ...m.body, ...(pwd || branch === 'A' || branch === 'B' ? { pay_pwd: pwd } : {}) } as never, (ret) => {
             if (ret.status !== 1) return branch === 'B' || branch === 'C' ? refused(page, ret as never, openChooser) : page.toast(ret.msg)
             const d = (ret.data ?? {}) as SubmitData
+            m.done = !!(d.order_ids || d.pay)
             if (branch === 'B') {
               if (d.pay && d.pay_code === PAY_CODES.credit && d.order_ids) {
                 page.setTimeout(() => page.closeWin(CONTINUE_WIN), 30)

@@ -62,12 +62,16 @@ describe('SMS code button', () => {
     expect(demo.toasts().at(-1)).toBe('短信已发送，请注意查收！')
   })
 
-  it('a refused send ("该手机号已注册") says "发送失败！" and leaves the form idle', async () => {
+  it('a refused send shows the server\'s reason and leaves the form idle; a double tap sends once', async () => {
     demo = await createDemoApp()
     const { page, btn } = await form(demo)
     viosendsms(page, btn, { mobile: '13800000001' }, 1, 1)
+    viosendsms(page, btn, { mobile: '13800000001' }, 1, 1)
     await demo.settle()
-    expect(demo.toasts().at(-1)).toBe('发送失败！')
+    expect(demo.http.to('Ajax/sendsms')).toHaveLength(1)
+    const reason = demo.toasts().at(-1)!
+    expect(reason).not.toBe('发送失败！')
+    expect(reason).toMatch(/[\u4e00-\u9fa5]/)
     expect(btn.text).toBe('发送验证码')
     viosendsms(page, btn, { mobile: '13912345678' }, '', '')
     await demo.settle()

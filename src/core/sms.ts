@@ -54,14 +54,18 @@ export function viosendsms(page: Page, btn: { text: string }, form: { mobile?: s
     const t = type === undefined || type === null || type === '' ? 0 : type
     // type 3 is the logged-in member's own number: the server needs to know who asks
     const own = String(t) === '3' ? page.session() : {}
-    page.call('Ajax/sendsms', 'GET', { mobile, unique: u, type: t, ...own }, (ret) => {
-      if (ret.status === 1) {
-        page.toast('短信已发送，请注意查收！')
-        countdown(page, s, btn)
-      } else {
-        page.toast('发送失败！')
-      }
-    })
+    // one code per tap: a second tap before the answer sends nothing
+    page.submit('sendsms', () =>
+      page.call('Ajax/sendsms', 'GET', { mobile, unique: u, type: t, ...own }, (ret) => {
+        if (ret.status === 1) {
+          page.toast('短信已发送，请注意查收！')
+          countdown(page, s, btn)
+        } else {
+          // the server says why ("请在N秒后再发送", "该手机号已注册")
+          page.toast(ret.msg || '发送失败！')
+        }
+      }),
+    )
     return
   }
   page.toast('请在' + s.times / 1000 + '秒后再发送！')

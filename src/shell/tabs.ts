@@ -8,13 +8,15 @@ export interface TabRow {
   header: 0 | 1 | 2
   reload: boolean
   icon: string
+  /** the icon of the tab in front (a name the icon font has: there is no filled "apps") */
+  activeIcon: string
 }
 
 export const TABS: TabRow[] = [
-  { frame: 'first_frame', page: 'html/first_frame/first_frame_body', label: '首页', header: 0, reload: false, icon: 'wap-home-o' },
-  { frame: 'second_frame', page: 'html/second_frame/second_frame_body', label: '分类', header: 1, reload: false, icon: 'apps-o' },
-  { frame: 'third_frame', page: 'html/third_frame/third_frame_body', label: '购物车', header: 2, reload: true, icon: 'shopping-cart-o' },
-  { frame: 'forth_frame', page: 'html/forth_frame/forth_frame_body', label: '我的', header: 0, reload: true, icon: 'user-o' },
+  { frame: 'first_frame', page: 'html/first_frame/first_frame_body', label: '首页', header: 0, reload: false, icon: 'wap-home-o', activeIcon: 'wap-home' },
+  { frame: 'second_frame', page: 'html/second_frame/second_frame_body', label: '分类', header: 1, reload: false, icon: 'apps-o', activeIcon: 'cluster' },
+  { frame: 'third_frame', page: 'html/third_frame/third_frame_body', label: '购物车', header: 2, reload: true, icon: 'shopping-cart-o', activeIcon: 'shopping-cart' },
+  { frame: 'forth_frame', page: 'html/forth_frame/forth_frame_body', label: '我的', header: 0, reload: true, icon: 'user-o', activeIcon: 'user' },
 ]
 
 export function tabRect(index: number) {

@@ -149,6 +149,8 @@ export const goodsSource: PanelSource = {
   },
   target: (s) => ({ frame: listFrame(s.OtherId) }),
   cache: FILTER_CACHE_KEY,
+  // before any sort is chosen the list is in its default order: "综合排序" is marked
+  marks: { orderDefault: 'sort' },
 }
 
 /**

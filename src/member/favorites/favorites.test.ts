@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { canned, createDemoApp, createTestApp, loginAs, type TestApp } from '@/testing/app'
 import type { FakeClipboard } from '@/platform/device/clipboard.fake'
+import { schemeTarget } from '@/core/routing'
+import { referrerId } from '@/account/register'
 
 const STORE = { 'linkagecache0.0.1': 'on' }
 const SESSION = { ...STORE, uid: 1, token: 'a'.repeat(64), username: 'demo' }
@@ -124,6 +126,16 @@ describe('invitations', () => {
     await t.settle()
     const back = t.http.to('Member/invite').at(-1)!
     expect([back.query.get('page'), back.query.get('parent_id')]).toEqual(['1', null])
+  })
+
+  it('the invitation link opens the registration with the inviter as referrer', () => {
+    const link = new URL('http://mall.test/?type=appurl&module=Register&eid=35&path=register/eid/35/')
+    const rec = Object.fromEntries(link.searchParams)
+    const t = schemeTarget(rec)!
+    expect([t.body, t.title]).toEqual(['html/register', '注册'])
+    expect(referrerId(t.id)).toBe(35)
+    // the QR text is the same link: the scanner finds register/eid/<id>/ in it
+    expect(link.href).toContain('register/eid/35/')
   })
 
   it('"推广列表" rows cannot be opened', async () => {

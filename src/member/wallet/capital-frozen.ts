@@ -13,13 +13,10 @@ export default defineScreen({
   operations: (page, m) => {
     const paging = usePaging(page, m, 'c=Member&a=frozen', {
       send: (handler) =>
-        page.call('Member/frozen', 'GET', { page: m.param.page, ...page.session() }, (ret, err) => {
+        page.call('Member/frozen', 'GET', { page: m.param.page, ...page.session() }, (ret) => {
           // the figure comes with every reply, also the one past the end of the logs
-          if (ret.status === 1 || ret.status === 2) {
-            if (typeof ret.frozen_money === 'string') m.frozen_money = ret.frozen_money
-          }
+          if (typeof ret.frozen_money === 'string') m.frozen_money = ret.frozen_money
           handler(ret)
-          void err
         }),
     })
     return { wire: paging.wire, first: paging.first, next: paging.next, emptyText: () => '暂无数据' }

@@ -3,6 +3,7 @@ import { createDemoApp, loginAs, type TestApp } from '@/testing/app'
 import { withdrawCheck } from './capital-zhanghu-ti'
 import { rechargeCheck } from './recharge-money'
 import { toFen } from './common'
+import type { FakePay } from '@/platform/device/pay.fake'
 
 type Demo = Awaited<ReturnType<typeof createDemoApp>>
 const STORE = { 'linkagecache0.0.1': 'on' }
@@ -203,8 +204,7 @@ describe('recharge through the payment hand-over', () => {
     await loginAs(t, 'demo')
     t.app.start()
     await t.settle()
-    const { FakePay } = await import('@/platform/device/pay.fake')
-    const pay = t.app.adapter<InstanceType<typeof FakePay>>('pay')
+    const pay = t.app.adapter<FakePay>('pay')
     pay.answer(paidByClient)
     const { screen, win } = await open(t, 'html/forth_frame/recharge_money', '充值')
     await until(t, () => screen.m.payment_info.length > 0)
