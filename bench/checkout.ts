@@ -65,8 +65,19 @@ export function runFooterBench(taps = 5000) {
 }
 
 export async function runSubOrderBench(rounds = 6, members = 50) {
-  const { buildTestServer } = await import('../server/testing.ts')
+  const { buildTestServer, operationPath } = await import('../server/testing.ts')
+  const { encodeForm } = await import('../server/contract/form.ts')
   const srv = await buildTestServer()
+  // the request as the phone sends it (signed form POST), without the test client's reply checks
+  const post = async (params: Record<string, unknown>) => {
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: operationPath('c=Order&a=sub_order'),
+      headers: { ...srv.sign('c=Order&a=sub_order'), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(params),
+    })
+    return res.json() as { status: number }
+  }
   try {
     const goods = srv.db
       .prepare(
@@ -94,7 +105,7 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
       const replies = await Promise.all(
         auths.map(async (a, i) => {
           const t0 = performance.now()
-          const rep = await srv.post('c=Order&a=sub_order', { ids: ids[i], addr_id: a.addr, use_account: 0, uid: a.uid, token: a.token, type: 1, payment_id: 1, invoice_type: 0 })
+          const rep = await post({ ids: ids[i], addr_id: a.addr, use_account: 0, uid: a.uid, token: a.token, type: 1, payment_id: 1, invoice_type: 0 })
           times.push(performance.now() - t0)
           return rep
         }),

@@ -364,6 +364,43 @@ export default [
     },
   },
   {
+    name: '服务器停了时在登录页上打开店铺入驻：失败页不透明并有返回，返回回到登录页；服务器恢复后点失败页重新加载',
+    async run(ctx) {
+      const { demo } = ctx
+      const page = await ctx.newPhone({ guided: true })
+      await page.goto(demo.origin)
+      const gate = rootFrame(page, 'login')
+      await gate.locator('[name="username"]').waitFor()
+      await settled(page)
+
+      await demo.stop()
+      try {
+        await tapText(page, '店铺入驻')
+        const shop = frame(page, 'html/shopregister')
+        const block = shop.getByRole('alert')
+        await block.getByText('未请求到数据，点击重新获取', { exact: true }).waitFor({ timeout: 15_000 })
+        // opaque: the login form under it does not show through, and nothing of it can be tapped
+        const bg = await block.evaluate((el) => getComputedStyle(el).backgroundColor)
+        check(bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent', `the failure block is opaque, got ${bg}`)
+        const box = (await block.boundingBox())!
+        check(box.y <= 1 && box.height >= 800, `the block covers the whole screen: ${JSON.stringify(box)}`)
+        await block.getByRole('button', { name: '返回' }).tap()
+        await shop.waitFor({ state: 'detached' })
+        check(await gate.locator('[name="username"]').isVisible(), 'back on the login screen')
+
+        // once more, then the server comes back and a tap on the block loads the page
+        await tapText(page, '店铺入驻')
+        await block.getByText('未请求到数据，点击重新获取', { exact: true }).waitFor({ timeout: 15_000 })
+        await demo.restart()
+        await block.getByText('未请求到数据，点击重新获取', { exact: true }).tap()
+        await shop.locator('[data-test="shop-step-1"] [name="username"]').waitFor()
+        check(!(await block.count()), 'the page is back')
+      } finally {
+        await demo.restart().catch(() => undefined)
+      }
+    },
+  },
+  {
     name: '店铺入驻四步（会员、公司、营业执照、组织机构）提交后申请待审核',
     async run(ctx) {
       const { demo } = ctx

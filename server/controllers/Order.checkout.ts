@@ -410,8 +410,9 @@ export default defineController('Order', {
     checkHints({ score: input.score })
     const c = { memberId: member.id, orderId: input.ids, useBalance: input.use_account === 1, payId: input.payment_id ?? 0, now: nowSec(ctx) }
     sweepExpired(ctx.db, c.now, member.id)
-    quoteContinue(ctx.db, c)
-    await passwordGate(ctx, member.id, c.useBalance || c.payId === CREDIT, input.pay_pwd)
+    const needsPassword = c.useBalance || c.payId === CREDIT
+    if (needsPassword) quoteContinue(ctx.db, c)
+    await passwordGate(ctx, member.id, needsPassword, input.pay_pwd)
     return submittedReply(ctx, continuePayment(ctx.db, c), true)
   }),
 })

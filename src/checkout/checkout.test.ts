@@ -217,3 +217,31 @@ describe('address form', () => {
     expect(one<{ region: string }>('SELECT region FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1', member.uid).region).toBe('河北省 石家庄市 长安区')
   })
 })
+
+describe('pay_done', () => {
+  it.each([
+    ['Alipayapp', true, 1],
+    ['Alipayapp', false, 0],
+    ['weixinapppay', true, true],
+    ['weixinapppay', false, false],
+  ])('%s, client answers paid=%s → status %s', async (code, answer, status) => {
+    await boot()
+    const { pay_done } = await import('./pay')
+    const pay = t.app.adapter<FakePay>('pay')
+    pay.answer(answer)
+    const results: unknown[] = []
+    pay_done(root(), code, '1.00', 'P1', code === 'weixinapppay' ? { prepayid: 'P1' } : 'out_trade_no=P1', (r) => results.push(r.status))
+    await settle()
+    expect(results).toEqual([status])
+  })
+
+  it.each(['Vlwhitepay', 'Veloraline', 'unknown'])('%s starts no payment client and never completes', async (code) => {
+    await boot()
+    const { pay_done } = await import('./pay')
+    const results: unknown[] = []
+    pay_done(root(), code, '1.00', 'P1', '支付', (r) => results.push(r))
+    await settle()
+    expect(t.app.adapter<FakePay>('pay').calls).toHaveLength(0)
+    expect(results).toEqual([])
+  })
+})

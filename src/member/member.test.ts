@@ -87,6 +87,22 @@ describe('member home', () => {
     expect(h.m.showLogin).toBe(true)
   })
 
+  it('a login drops the anchor record of whoever was logged in before and loads the new member’s', async () => {
+    const d = await started('anchor')
+    const h = await home(d)
+    expect(h.m.anchor).toMatchObject({ status: 1 })
+    await loginAs(d, 'demo')
+    h.page.sendEvent('Velora_login_successEvent', {})
+    await d.settle()
+    vi.advanceTimersByTime(300)
+    await d.settle()
+    // the member home shown next is the new member's, without the anchor's room
+    const again = d.pageOf('root', 'forth_frame') ?? (await home(d))
+    expect(again.m.anchor).toBeNull()
+    expect(d.store.get(ANCHOR_KEY)).toBeUndefined()
+    expect((await home(d)).m.user).toMatchObject({ user_name: 'demo' })
+  })
+
   it.each([
     ['待付款', 1, 0],
     ['待成团', 5, 4],
