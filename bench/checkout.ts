@@ -119,8 +119,92 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
   }
 }
 
+/**
+ * In Chromium on the demo server: the cart tab with 50 lines in 10 shops, from the tap on the tab
+ * until the lines and the footer are drawn, against the round trip of its one request (`Cart/index`);
+ * budget one round trip + 100 ms. Then a "+" tap until the footer shows the new total; budget 4 ms
+ * beyond the frame that draws it (reported as measured).
+ */
+export async function runCartOpenBench() {
+  const { launchBrowser, newPhoneContext, startDemo, settled } = await import('../e2e/harness.ts')
+  const [browser, demo] = await Promise.all([launchBrowser(), startDemo()])
+  try {
+    const member = demo.db.prepare("SELECT id FROM members WHERE user_name = 'demo'").get() as { id: number }
+    const goods = demo.db
+      .prepare(
+        `SELECT g.id, g.shop_id FROM goods g WHERE g.status = 1 AND g.price_type = 'ordinary' AND g.stock > 50 AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id)
+         AND g.shop_id IN (SELECT id FROM shops ORDER BY id LIMIT 10) ORDER BY g.shop_id, g.id`,
+      )
+      .all() as { id: number; shop_id: number }[]
+    const perShop = new Map<number, number[]>()
+    for (const g of goods) perShop.set(g.shop_id, [...(perShop.get(g.shop_id) ?? []), g.id])
+    demo.db.prepare('DELETE FROM cart WHERE member_id = ?').run(member.id)
+    const ins = demo.db.prepare('INSERT INTO cart (member_id, goods_id, shop_id, number, price, add_time, update_time) VALUES (?, ?, ?, 2, 0, 0, 0)')
+    let lines = 0
+    for (let round = 0; lines < 50 && round < 50; round++) for (const [shop, ids] of perShop) if (lines < 50 && ids[round]) (ins.run(member.id, ids[round], shop), lines++)
+    const context = await newPhoneContext(browser, demo, { guided: true, session: true })
+    const page = await context.newPage()
+    await page.goto(demo.origin)
+    await page.locator('[data-win="root"] > .vl-frame[data-frame="first_frame"]').waitFor({ state: 'visible' })
+    await settled(page)
+    const samples: { shownMs: number; rttMs: number }[] = []
+    for (let i = 0; i < 5; i++) {
+      if (i) {
+        await page.locator('[data-win="root"] [data-tab="0"]').tap()
+        await settled(page)
+      }
+      const reply = page.waitForResponse((r) => r.url().includes('/index.php/App/Cart/index'))
+      const t0 = Date.now()
+      await page.locator('[data-win="root"] [data-tab="2"]').tap()
+      const res = await reply
+      const timing = res.request().timing()
+      await page.locator('[data-frame="third_frame"] [data-testid="cart-total"]').filter({ hasNotText: '¥0.00' }).waitFor()
+      await page.locator('[data-frame="third_frame"] .ct__line').nth(lines - 1).waitFor({ state: 'attached' })
+      samples.push({ shownMs: Date.now() - t0, rttMs: Math.max(0, timing.responseEnd) })
+      await settled(page)
+    }
+    const cart = page.locator('[data-frame="third_frame"]')
+    const tapMs = await cart.evaluate(async (el) => {
+      const plus = el.querySelector('button[aria-label="增加"]') as HTMLButtonElement
+      const total = el.querySelector('[data-testid="cart-total"]') as HTMLElement
+      const out: number[] = []
+      for (let i = 0; i < 20; i++) {
+        const before = total.textContent
+        const t0 = performance.now()
+        plus.click()
+        await new Promise<void>((r) => {
+          const check = () => (total.textContent !== before ? r() : queueMicrotask(check))
+          check()
+        })
+        out.push(performance.now() - t0)
+      }
+      return out.sort((a, b) => a - b)[Math.floor(out.length * 0.9)]!
+    })
+    const worst = samples.reduce((a, s) => Math.max(a, s.shownMs - s.rttMs), 0)
+    return {
+      lines,
+      opens: samples.length,
+      shownMs: samples.map((s) => s.shownMs),
+      rttMs: samples.map((s) => Math.round(s.rttMs)),
+      worstOverRttMs: Math.round(worst),
+      quantityTapP90Ms: round(tapMs),
+      pass: worst <= 100 && tapMs < CHECKOUT_BUDGETS.footerTapMs,
+    }
+  } finally {
+    await browser.close().catch(() => undefined)
+    await demo.close().catch(() => undefined)
+  }
+}
+
 export async function runCheckoutBench() {
-  return { footer: runFooterBench(), sub_order: await runSubOrderBench() }
+  const out: Record<string, unknown> = { footer: runFooterBench(), sub_order: await runSubOrderBench() }
+  try {
+    out.cart_open = await runCartOpenBench()
+  } catch (e) {
+    out.cart_open = { failed: String((e as Error).message ?? e).split('\n')[0], pass: false }
+  }
+  const parts = Object.values(out) as { pass?: boolean }[]
+  return { ...out, pass: parts.every((p) => p.pass !== false) }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

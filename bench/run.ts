@@ -352,6 +352,7 @@ async function main(): Promise<void> {
     const server = await optional('server.ts')
     if (server?.runServerBench) await guarded('demo server', async () => reportOther('demo server (bench/server.ts)', await server.runServerBench()))
   }
+  if (!SKIP.has('checkout')) await guarded('checkout', async () => { const c = await optional('checkout.ts'); if (c?.runCheckoutBench) reportOther('checkout: footer tap, Order/sub_order with 50 members (bench/checkout.ts)', await c.runCheckoutBench()) })
   if (!SKIP.has('device')) {
     const device = await optional('device.ts')
     if (device?.runDeviceBench) await guarded('device services', async () => reportOther('device services (bench/device.ts)', await device.runDeviceBench()))

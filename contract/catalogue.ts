@@ -26,6 +26,10 @@ import liveAnchor from './ops/Live.anchor.ts'
 import memberProfile from './ops/Member.profile.ts'
 import orderMember from './ops/Order.member.ts'
 import ajaxExpress from './ops/Ajax.express.ts'
+import preSale from './ops/PreSale.ts'
+import fightGroup from './ops/FightGroup.ts'
+import promotAct from './ops/PromotAct.ts'
+import integralCont from './ops/Integral.cont.ts'
 
 export const catalogue = {
   ...cart,
@@ -50,6 +54,10 @@ export const catalogue = {
   ...memberProfile,
   ...orderMember,
   ...ajaxExpress,
+  ...preSale,
+  ...fightGroup,
+  ...promotAct,
+  ...integralCont,
 } satisfies Record<string, OperationDef>
 
 export type Catalogue = typeof catalogue

@@ -122,6 +122,8 @@ export default {
       type: W.num(),
       address_list: W.orEmpty(addressInUse),
       member_info: W.rec({ money: W.price(), usepoints: W.num() }),
+      /** the amounts before any choice (no coupon, no balance), so the screen shows them with its first answer */
+      total_info: W.opt(amounts),
     }),
     { doc: 'the goods of an order confirmation by shop, the address in use, the balance' },
   ),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page, Request } from 'playwright-core'
-import { apiCalls, check, settled, swipeUp, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
+import { apiCalls, check, scrollToByTouch, settled, swipeUp, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
 
@@ -674,6 +674,46 @@ export default [
       }
       // the other tabs keep what they loaded
       check((await win(page, COMMENT_WIN).locator('[data-frame="comment_list3"] .cl__item').count()) === want[3]!.length, '差评 keeps its list')
+    },
+  },
+
+  {
+    name: '评论图片点开后的大图盖在整个评论页之上（标签栏和列表都在它下面），点一下关闭',
+    async run({ newPhone, demo }) {
+      const goods = demo.db
+        .prepare(
+          `SELECT g.id, g.name, g.cat_id FROM goods g WHERE g.status = 1 AND g.all_stations = 1
+             AND EXISTS (SELECT 1 FROM comments c WHERE c.goods_id = g.id AND c.is_show = 1 AND c.pictures NOT IN ('', '[]'))
+           ORDER BY g.id LIMIT 1`,
+        )
+        .get() as { id: number; name: string; cat_id: number }
+      check(goods, 'the demo data has a comment with pictures')
+      const cat = demo.db.prepare('SELECT c.id, c.name, p.pid AS top FROM categories c JOIN categories p ON p.id = c.pid WHERE c.id = ?').get(goods.cat_id) as { id: number; name: string; top: number }
+      const page = await newPhone({ guided: true, session: true })
+      await openCategoryList(page, demo, cat.top, cat.id, cat.name)
+      await openRow(page, goods.id, goods.name)
+      await goodsPage(page).locator('.gc__row--flat').tap()
+      await waitTitle(page, COMMENT_WIN, '评论')
+      const list = win(page, COMMENT_WIN).locator('[data-frame="comment_list0"]')
+      const pic = list.locator('.cl__pics img').first()
+      await pic.waitFor()
+      await scrollToByTouch(page, list, pic)
+      await pic.tap()
+      const viewer = win(page, COMMENT_WIN).locator('[data-frame="show_big_img"]')
+      await viewer.waitFor()
+      await page.waitForTimeout(400)
+      // what a finger meets on the tab strip and on the list is the viewer
+      const tabBox = (await win(page, COMMENT_WIN).locator('.ct__tab').first().boundingBox())!
+      const listBox = (await list.boundingBox())!
+      for (const [x, y, what] of [
+        [tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2, 'the tab strip'],
+        [listBox.x + listBox.width / 2, listBox.y + listBox.height / 2, 'the list'],
+      ] as const) {
+        const onTop = await page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('[data-frame="show_big_img"]'), [x, y] as const)
+        check(onTop, `the picture viewer lies above ${what}`)
+      }
+      await viewer.tap()
+      await viewer.waitFor({ state: 'detached' })
     },
   },
 

@@ -14,10 +14,7 @@ import { buildRegistry, discoverControllers } from './registry.ts'
  * Operations the client calls before their area has landed on the server. Each entry names the issue
  * that brings it; the check fails once an entry is declared, so the list only shrinks.
  */
-const NOT_YET_SERVED: Record<string, string> = {
-  'PreSale/goods_attr': 'issue 15 (promotions): the presale attribute chooser',
-  'FightGroup/goods_attr': 'issue 15 (promotions): the group-buy attribute chooser',
-}
+const NOT_YET_SERVED: Record<string, string> = {}
 
 function sources(dir: string): string[] {
   const out: string[] = []

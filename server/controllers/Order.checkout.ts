@@ -3,6 +3,7 @@ import { none, ok, Refusal } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
 import { PAGE_SIZE } from '../contract/paging.ts'
 import { defineController, type ActionContext } from '../contract/registry.ts'
+import { stmt } from '../db/index.ts'
 import { pictureList } from '../services/catalogue.ts'
 import { deleteAddress, listAddresses, regionNames, setDefaultAddress } from '../services/addresses.ts'
 import { creditAvailable } from '../services/credit.ts'
@@ -193,7 +194,7 @@ async function passwordGate(ctx: ActionContext, memberId: number, needed: boolea
 
 function subject(ctx: ActionContext, orderIds: number[]): string {
   const n = orderIds.length
-  const first = ctx.db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(orderIds[0]) as { order_sn: string }
+  const first = stmt<{ order_sn: string }>(ctx.db, 'SELECT order_sn FROM orders WHERE id = ?').get(orderIds[0])!
   return n > 1 ? `维珞商城订单 ${first.order_sn} 等${n}笔` : `维珞商城订单 ${first.order_sn}`
 }
 
@@ -258,7 +259,7 @@ export default defineController('Order', {
       now: nowSec(ctx),
       ...promoChoices(input),
     })
-    return ok(confirmationView(ctx, q, member.id, input.addres_id ?? 0))
+    return ok({ ...confirmationView(ctx, q, member.id, input.addres_id ?? 0), total_info: quoteAmounts(q, 0) })
   }),
 
   count_total: action('Order/count_total', (ctx, input) => {

@@ -15,6 +15,7 @@
  * money × quantity (mode 2); taken in the order transaction through wallet.ts (conditional, logged).
  */
 import { Refusal } from '../contract/envelope.ts'
+import { fen2yuan } from '../contract/money.ts'
 import { stmt, type Database } from '../db/index.ts'
 import { goodsAttrs, goodsOnSale, ladderCode, type GoodsRow } from './catalogue.ts'
 import {
@@ -493,3 +494,23 @@ export function activityGoods(db: Database, activityId: number, sort: ActivitySo
 }
 
 export type { GoodsRow, OrderRow }
+
+// ---- reply parts shared by the promotion pages -------------------------------------------------
+
+/** The attribute data of a goods item as the choosers read it, on a promotion's base price (fen). */
+export function attrReply(db: Database, goodsId: number, base: number, goodsNumber: number, type: number) {
+  const data = goodsAttrs(db, goodsId)
+  return {
+    newarr: data.attrs.map((a) => ({ id: a.id, name: a.name, options: a.options })),
+    combination: data.combos.map((c) => c.ids),
+    combinationnum: data.combos.length,
+    combinationprice: Object.fromEntries(data.combos.map((c) => [c.attr_key, { stock_cfg: c.stock, attr_price: fen2yuan(c.attr_price), sell_count: c.sales }])),
+    combinationpricenum: data.attrs.length,
+    min_price: fen2yuan(base),
+    goods_number: goodsNumber,
+    type,
+  }
+}
+
+/** Top categories (level 1) of a goods item's leaf category. */
+export const TOP_CATEGORY = '(SELECT c2.pid FROM categories c3 JOIN categories c2 ON c2.id = c3.pid WHERE c3.id = g.cat_id)'

@@ -149,6 +149,8 @@ export default defineScreen({
           for (const id of Object.keys(m.list)) if (!(id in m.bonus)) m.bonus_money[id] = Number(d.type) === 7 ? '' : '请选择优惠券'
           m.address_list = d.address_list ? d.address_list : null
           m.member_info = d.member_info
+          // the amounts before any choice show with the first answer; count_total follows with the choices
+          if (!m.total_info && d.total_info) m.total_info = d.total_info as Amounts
           m.info.addr_id = m.address_list?.id ?? ''
           m.type = Number(d.type)
           m.info.type = d.type
