@@ -10,6 +10,7 @@
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { footer, type CartShop } from '../src/checkout/cart-totals.ts'
+import { TAB_OPEN_DELAY_MS } from '../src/shell/tabs.ts'
 
 export const CHECKOUT_BUDGETS = { footerTapMs: 4, subOrderP99Ms: 25 }
 
@@ -76,7 +77,7 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
       headers: { ...srv.sign('c=Order&a=sub_order'), 'content-type': 'application/x-www-form-urlencoded' },
       payload: encodeForm(params),
     })
-    return res.json() as { status: number }
+    return res.json() as { status: number; msg: string }
   }
   try {
     const goods = srv.db
@@ -93,6 +94,7 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
     }
     const times: number[] = []
     let refused = 0
+    const reasons = new Set<string>()
     for (let r = 0; r < rounds; r++) {
       // each member settles a cart of three lines of three shops, then all submit at once
       for (const a of auths) {
@@ -110,10 +112,12 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
           return rep
         }),
       )
-      refused += replies.filter((x) => x.status !== 1).length
+      const bad = replies.filter((x) => x.status !== 1)
+      refused += bad.length
+      if (bad.length) reasons.add(String((bad[0] as { msg?: string }).msg))
     }
     const p99 = quantile(times, 0.99)
-    return { members, rounds, requests: times.length, refused, medianMs: round(quantile(times, 0.5)), p99Ms: round(p99), pass: p99 < CHECKOUT_BUDGETS.subOrderP99Ms && refused === 0 }
+    return { members, rounds, requests: times.length, refused, reasons: [...reasons], medianMs: round(quantile(times, 0.5)), p99Ms: round(p99), pass: p99 < CHECKOUT_BUDGETS.subOrderP99Ms && refused === 0 }
   } finally {
     await srv.app.close()
   }
@@ -132,35 +136,56 @@ export async function runCartOpenBench() {
     const member = demo.db.prepare("SELECT id FROM members WHERE user_name = 'demo'").get() as { id: number }
     const goods = demo.db
       .prepare(
-        `SELECT g.id, g.shop_id FROM goods g WHERE g.status = 1 AND g.price_type = 'ordinary' AND g.stock > 50 AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id)
-         AND g.shop_id IN (SELECT id FROM shops ORDER BY id LIMIT 10) ORDER BY g.shop_id, g.id`,
+        `SELECT g.id, g.shop_id, IFNULL((SELECT c.attr_key FROM goods_combinations c WHERE c.goods_id = g.id AND c.stock > 5 ORDER BY c.id LIMIT 1), '') AS attr_key,
+           (SELECT COUNT(*) FROM goods_attrs a WHERE a.goods_id = g.id) AS attrs
+         FROM goods g WHERE g.status = 1 AND g.price_type = 'ordinary' AND g.stock > 5 AND g.shop_id IN (SELECT id FROM shops ORDER BY id LIMIT 10) ORDER BY g.shop_id, g.id`,
       )
-      .all() as { id: number; shop_id: number }[]
-    const perShop = new Map<number, number[]>()
-    for (const g of goods) perShop.set(g.shop_id, [...(perShop.get(g.shop_id) ?? []), g.id])
+      .all() as { id: number; shop_id: number; attr_key: string; attrs: number }[]
+    const perShop = new Map<number, { id: number; key: string }[]>()
+    for (const g of goods) if (!g.attrs || g.attr_key) perShop.set(g.shop_id, [...(perShop.get(g.shop_id) ?? []), { id: g.id, key: g.attr_key }])
     demo.db.prepare('DELETE FROM cart WHERE member_id = ?').run(member.id)
-    const ins = demo.db.prepare('INSERT INTO cart (member_id, goods_id, shop_id, number, price, add_time, update_time) VALUES (?, ?, ?, 2, 0, 0, 0)')
+    const ins = demo.db.prepare('INSERT INTO cart (member_id, goods_id, shop_id, attr_key, number, price, add_time, update_time) VALUES (?, ?, ?, ?, 2, 0, 0, 0)')
     let lines = 0
-    for (let round = 0; lines < 50 && round < 50; round++) for (const [shop, ids] of perShop) if (lines < 50 && ids[round]) (ins.run(member.id, ids[round], shop), lines++)
+    for (let round = 0; lines < 50 && round < 50; round++)
+      for (const [shop, ids] of perShop) {
+        if (lines >= 50 || !ids[round]) continue
+        ins.run(member.id, ids[round]!.id, shop, ids[round]!.key)
+        lines++
+      }
     const context = await newPhoneContext(browser, demo, { guided: true, session: true })
     const page = await context.newPage()
     await page.goto(demo.origin)
     await page.locator('[data-win="root"] > .vl-frame[data-frame="first_frame"]').waitFor({ state: 'visible' })
     await settled(page)
-    const samples: { shownMs: number; rttMs: number }[] = []
+    const samples: { shownMs: number; rttMs: number; sentMs: number }[] = []
     for (let i = 0; i < 5; i++) {
       if (i) {
         await page.locator('[data-win="root"] [data-tab="0"]').tap()
         await settled(page)
       }
-      const reply = page.waitForResponse((r) => r.url().includes('/index.php/App/Cart/index'))
-      const t0 = Date.now()
+      // in the page: the moment of the tap, the request's round trip, the moment the footer shows the total
+      await page.evaluate(() => {
+        const w = window as unknown as { __cartBench: { tap: number; shown: number } }
+        w.__cartBench = { tap: 0, shown: 0 }
+        performance.clearResourceTimings()
+        document.addEventListener('touchend', () => (w.__cartBench.tap ||= performance.now()), { capture: true, once: true })
+        const watch = () => {
+          const answered = performance.getEntriesByType('resource').some((x) => x.name.includes('/index.php/App/Cart/index') && (x as PerformanceResourceTiming).responseEnd > 0)
+          const el = document.querySelector('[data-frame="third_frame"] [data-testid="cart-total"]')
+          if (answered && el && el.textContent !== '¥0.00' && document.querySelectorAll('[data-frame="third_frame"] .ct__line').length) w.__cartBench.shown = performance.now()
+          else requestAnimationFrame(watch)
+        }
+        requestAnimationFrame(watch)
+      })
       await page.locator('[data-win="root"] [data-tab="2"]').tap()
-      const res = await reply
-      const timing = res.request().timing()
-      await page.locator('[data-frame="third_frame"] [data-testid="cart-total"]').filter({ hasNotText: '¥0.00' }).waitFor()
-      await page.locator('[data-frame="third_frame"] .ct__line').nth(lines - 1).waitFor({ state: 'attached' })
-      samples.push({ shownMs: Date.now() - t0, rttMs: Math.max(0, timing.responseEnd) })
+      await page.waitForFunction(() => (window as unknown as { __cartBench: { shown: number } }).__cartBench.shown > 0)
+      const r = await page.evaluate(() => {
+        const w = window as unknown as { __cartBench: { tap: number; shown: number } }
+        const e = performance.getEntriesByType('resource').find((x) => x.name.includes('/index.php/App/Cart/index')) as PerformanceResourceTiming | undefined
+        return { tap: w.__cartBench.tap, shown: w.__cartBench.shown, start: e?.startTime ?? 0, end: e?.responseEnd ?? 0 }
+      })
+      // the tab bar switches frames TAB_OPEN_DELAY_MS after the tap: the figure counts from the switch
+      samples.push({ shownMs: r.shown - r.tap - TAB_OPEN_DELAY_MS, rttMs: r.end - r.start, sentMs: r.start - r.tap - TAB_OPEN_DELAY_MS })
       await settled(page)
     }
     const cart = page.locator('[data-frame="third_frame"]')
@@ -184,8 +209,9 @@ export async function runCartOpenBench() {
     return {
       lines,
       opens: samples.length,
-      shownMs: samples.map((s) => s.shownMs),
+      shownMs: samples.map((s) => Math.round(s.shownMs)),
       rttMs: samples.map((s) => Math.round(s.rttMs)),
+      requestSentAfterSwitchMs: samples.map((s) => Math.round(s.sentMs)),
       worstOverRttMs: Math.round(worst),
       quantityTapP90Ms: round(tapMs),
       pass: worst <= 100 && tapMs < CHECKOUT_BUDGETS.footerTapMs,

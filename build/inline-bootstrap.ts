@@ -11,6 +11,8 @@ export interface InlineBootstrapOptions {
   entry: string
   define: Record<string, string>
   alias: Record<string, string>
+  /** a script larger than this (bytes) is reported: it is in every page load, before the app */
+  warnBytes?: number
 }
 
 export function inlineBootstrap(opts: InlineBootstrapOptions): Plugin {
@@ -42,6 +44,10 @@ export function inlineBootstrap(opts: InlineBootstrapOptions): Plugin {
       if (!chunk) throw new Error('inline bootstrap: the entry produced no script')
       if (/<\/script/i.test(chunk.code)) throw new Error('inline bootstrap: the script would end its own tag')
       code = chunk.code.trim()
+      const limit = opts.warnBytes ?? 8 * 1024
+      if (code.length > limit) {
+        console.warn(`inline bootstrap: the start-up script is ${code.length} bytes (more than ${limit}): has a heavy module come into the request path?`)
+      }
     },
     transformIndexHtml: {
       order: 'post',

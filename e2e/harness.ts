@@ -34,7 +34,8 @@
  * ctx.shot(page, name)    a screenshot into e2e/out/<name>.png.
  * frame(page, name)       locator of the frame/page `[data-frame="name"]`.
  * win(page, name)         locator of the window `[data-win="name"]`.
- * tapText(page, text)     taps the first visible element whose text is exactly `text`.
+ * tapText(page, text)     taps the first visible element whose text is exactly `text` (swiping it into view).
+ * bringIntoViewByTouch(page, el)  swipes the list around `el` until `el` is in view.
  * tapTab(page, index)     taps tab button `index` of the root tab bar.
  * swipe(page, loc, dx, dy) a touch drag across the middle of `loc` (dx < 0: swipe to the left).
  * pullDown(page, loc)     a touch pull-to-refresh from the top of `loc`.
@@ -422,9 +423,36 @@ export function win(page: Page, name: string): Locator {
   return page.locator(`[data-win="${name}"]`)
 }
 
-/** Taps the first visible element whose own text is exactly `text`. */
+/**
+ * Taps the first visible element whose own text is exactly `text`; an element further down its
+ * list is first brought into view by swiping, as a member would (not by the browser's own scroll).
+ */
 export async function tapText(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).first().tap()
+  const el = page.getByText(text, { exact: true }).filter({ visible: true }).first()
+  await bringIntoViewByTouch(page, el)
+  await el.tap()
+}
+
+/** Swipes the scrolling area around `el` (if there is one) until `el` is in view. */
+export async function bringIntoViewByTouch(page: Page, el: Locator): Promise<void> {
+  await el.waitFor()
+  const mark = 'e2e-' + randomBytes(4).toString('hex')
+  const found = await el.evaluate((e, mark) => {
+    for (let p = e.parentElement; p; p = p.parentElement) {
+      if (/(auto|scroll)/.test(getComputedStyle(p).overflowY) && p.scrollHeight > p.clientHeight + 1) {
+        p.setAttribute('data-e2e-scroller', mark)
+        return true
+      }
+    }
+    return false
+  }, mark)
+  if (!found) return
+  const area = page.locator(`[data-e2e-scroller="${mark}"]`)
+  try {
+    await scrollToByTouch(page, area, el)
+  } finally {
+    await area.evaluate((a) => a.removeAttribute('data-e2e-scroller')).catch(() => undefined)
+  }
 }
 
 export async function tapTab(page: Page, index: number): Promise<void> {

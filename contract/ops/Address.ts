@@ -5,7 +5,7 @@ export default {
   'Address/address_list': op(
     'GET',
     { page: W.opt(W.int({ minimum: 1, maximum: 10000, title: '页码' })), ...W.session(), nologin: W.opt(W.int({ minimum: 0, maximum: 1, title: 'nologin' })) },
-    W.list(W.rec({ id: W.num(), consignee: W.str(), mobile: W.str(), address_region: W.str(), address: W.str(), xpoint: W.num(), ypoint: W.num() })),
+    W.list(W.rec({ id: W.num(), consignee: W.str(), mobile: W.str(), address_region: W.str(), address: W.str(), xpoint: T.Number(), ypoint: T.Number() })),
     { doc: "a page of the member's addresses with their map points" },
   ),
   'Address/update_address': op(

@@ -451,11 +451,18 @@ export default [
       // two of them
       await chooser(page).getByRole('button', { name: '增加' }).tap()
       check((await chooser(page).locator('.ac__qty-row > span').innerText()).trim() === '数量：2', 'quantity 2')
+      // a double tap on 加入购物车 adds once
       const sent = nextRequest(page, 'Goods/addcart')
-      await chooser(page).locator('.ac__btn--cart').tap()
-      const { params } = await sent
+      const carts = apiCalls(page)
+      const cartBox = (await chooser(page).getByRole('button', { name: '加入购物车' }).boundingBox())!
+      await page.touchscreen.tap(cartBox.x + cartBox.width / 2, cartBox.y + cartBox.height / 2)
+      await page.touchscreen.tap(cartBox.x + cartBox.width / 2, cartBox.y + cartBox.height / 2)
+      const { req, params } = await sent
       check(params.get('checkarrkey_str') === key && params.get('number') === '2' && params.get('goodsnum') === '2', `the cart request: ${params.toString()}`)
+      check(/^[0-9a-f]{32}$/.test(req.headers()['x-idempotency-key'] ?? ''), 'the new cart line carries an idempotency key')
       await toast(page, '加入购物车成功')
+      await settled(page)
+      check(carts.count('Goods/addcart') === 1, `one request for a double tap: ${carts.list}`)
       const line = demo.db.prepare('SELECT goods_id, attr_key, attr_names, number, price, is_buy, quote_id FROM cart WHERE member_id = ?').all(member.id) as {
         goods_id: number
         attr_key: string
@@ -677,6 +684,26 @@ export default [
     },
   },
 
+  {
+    name: '服务器不回答时“加载中...”挡不住返回：点返回关闭商品列表',
+    async run({ newPhone, demo }) {
+      const wrench = demo.db.prepare("SELECT id, pid FROM categories WHERE name = '扳手' AND level = 2").get() as { id: number; pid: number }
+      const page = await newPhone({ guided: true, session: true })
+      await page.goto(demo.origin)
+      await tapTab(page, 1)
+      const browser = page.locator('[data-win="root"] > [data-frame="second_frame"]')
+      await browser.locator(`.cb__top[data-cate="${wrench.pid}"]`).tap()
+      await settled(page)
+      // from now on the list's requests hang
+      await page.route(/\/index\.php\/App\/Goods\/lists/, () => undefined)
+      await browser.locator(`.cb__right [data-cate="${wrench.id}"]`).first().tap()
+      await win(page, LIST_WIN).waitFor()
+      await page.getByText('加载中...', { exact: true }).filter({ visible: true }).first().waitFor()
+      await win(page, LIST_WIN).getByRole('button', { name: '返回' }).first().tap({ timeout: 3000 })
+      await win(page, LIST_WIN).waitFor({ state: 'detached' })
+      await page.unroute(/\/index\.php\/App\/Goods\/lists/)
+    },
+  },
   {
     name: '评论图片点开后的大图盖在整个评论页之上（标签栏和列表都在它下面），点一下关闭',
     async run({ newPhone, demo }) {

@@ -99,6 +99,32 @@ export default [
     },
   },
   {
+    name: '服务器慢时首页不是一片空白：先有加载标志，内容到了标志消失',
+    async run({ newPhone, demo }) {
+      const page = await newPhone({ guided: true, session: true })
+      // the home page's data comes 2.5 s late
+      let release: () => void = () => {}
+      const late = new Promise<void>((r) => (release = r))
+      await page.route(/\/index\.php\/App\/Index\/new_index\b/, async (route) => {
+        await late
+        await route.continue()
+      })
+      await page.goto(demo.origin)
+      const home = rootFrame(page, 'first_frame')
+      await home.waitFor()
+      const sign = page.getByText('加载中...', { exact: true }).filter({ visible: true }).or(home.getByLabel('加载中'))
+      for (const at of [500, 1200, 2000]) {
+        await page.waitForTimeout(at === 500 ? 500 : 700)
+        check(await sign.first().isVisible(), `a loading sign shows while the home page waits for the server (${at} ms)`)
+      }
+      release()
+      await home.locator('.home__nav').first().waitFor()
+      await settled(page)
+      await until('the loading sign goes', async () => !(await home.getByLabel('加载中').count()) && !(await page.getByText('加载中...', { exact: true }).filter({ visible: true }).count()))
+      await page.unroute(/\/index\.php\/App\/Index\/new_index\b/)
+    },
+  },
+  {
     name: '首页下拉刷新：重新取广告，再重新加载首页和楼层',
     async run(ctx) {
       const { demo } = ctx

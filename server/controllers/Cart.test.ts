@@ -121,6 +121,14 @@ describe('addresses', () => {
     expect(one('SELECT id FROM addresses WHERE id = ?', id)).toBeTruthy()
   })
 
+  it('delivery addresses with a map point: saved with their point, listed with it; a point off the map is refused', async () => {
+    const info = { consignee: '周工', mobile: '13722223333', address: '万达广场', province: 6, city_id: 130, district: 436, xpoint: '114.52', ypoint: '38.04' }
+    expect(await srv.post('c=Address&a=update_address', { province_name: '河北省 石家庄市 长安区', city: '石家庄市', info, ...demo, id: '' })).toMatchObject({ status: 1, data: '地址添加成功' })
+    const list = await srv.get('c=Address&a=address_list', { page: 1, ...demo, nologin: 1 })
+    expect(list.data.find((a: any) => a.consignee === '周工')).toMatchObject({ address_region: '河北省 石家庄市 长安区', xpoint: 114.52, ypoint: 38.04 })
+    expect((await srv.post('c=Address&a=update_address', { info: { ...info, xpoint: '999' }, ...demo })).msg).toBe('请在地图上选择正确的位置')
+  })
+
   it('the address list pages the member’s own; the default mark moves in one go', async () => {
     const list = await srv.get('c=Order&a=order_address', { ids: '', ...demo, page: 1 })
     expect(list.data.list.length).toBe(2)

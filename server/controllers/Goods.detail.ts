@@ -32,6 +32,7 @@ import { action, type InputOf } from '../contract/action.ts'
 import { picturePath } from '../services/pictures.ts'
 import { quantityInCart, takeCoupon, writeLine as writeCartLine } from '../services/cart.ts'
 import { effectivePrice, ladderPrice, promoting } from '../services/pricing.ts'
+import { checkBuyNow, wholeQuantity } from '../services/promotions.ts'
 
 export { effectivePrice, ladderPrice }
 
@@ -159,6 +160,24 @@ function writeLine(ctx: ActionContext, c: Common, l: LineInput): number {
 /** Quantity already in the cart for the same line (0 for buy-now, which does not add up). */
 function inCart(ctx: ActionContext, c: Common, key: string, quote: number | null, isBuy: boolean): number {
   return quantityInCart(ctx.db, c.member.id, c.goods.id, key, quote, isBuy)
+}
+
+/**
+ * Buy-now of a promotion kind (3 points, 6 group, 7 presale): checked by the promotions' own rules.
+ * `style`, `act` and prices the client sends are not read; for a group purchase `act` carries the
+ * team and never selects a shop activity. The points page hands its combination over as `attr`.
+ */
+function promotionBuyNow(ctx: ActionContext) {
+  const p = ctx.params
+  const kind = lastInt(p, 'type', { min: 0, max: 9, def: 1 })
+  if (kind === 0 || kind === 1) return ordinaryLine(ctx, false)
+  const member = ctx.member()
+  const id = goodsId(p)
+  const quantity = wholeQuantity(lastValue(p, 'number') || lastValue(p, 'goodsnum'))
+  const key = lastValue(p, 'checkarrkey_str') || (kind === 3 ? lastValue(p, 'attr') : '')
+  const pid = kind === 6 ? int({ pid: lastValue(p, 'pid') }, 'pid', { min: 0, label: '拼团' }) : 0
+  const r = checkBuyNow(ctx.db, { memberId: member.id, kind, goodsId: id, attrKey: key, quantity, pid, integra: lastValue(p, 'integra'), now: nowSec(ctx) })
+  return ok({ id, number: quantity, price: fen2yuan(r.unit) }, '操作成功')
 }
 
 function notSoldThisWay(): Refusal {
@@ -459,7 +478,7 @@ export default defineController('Goods', {
   get_collect: action('Goods/get_collect', toggleCollect),
   goods_attr: action('Goods/goods_attr', goodsAttr),
   addcart: { method: 'GET', handler: (ctx) => ordinaryLine(ctx, true) },
-  buy_now: { method: 'GET', handler: (ctx) => ordinaryLine(ctx, false) },
+  buy_now: { method: 'GET', handler: promotionBuyNow },
   laddcart: { method: 'GET', handler: (ctx) => ladderRequest(ctx, 0) },
   lbuy_now: { method: 'GET', handler: (ctx) => ladderRequest(ctx, 1) },
   ticket: action('Goods/ticket', ticketList),

@@ -1,3 +1,4 @@
+import { offerFlags } from '../services/promotions.ts'
 import { ok, Refusal } from '../contract/envelope.ts'
 import { fen2yuan, yuan2fen } from '../contract/money.ts'
 import { pageReply, PAGE_SIZE } from '../contract/paging.ts'
@@ -96,7 +97,9 @@ export default defineController('Goods', {
 
   /** the goods list: 10 a page, status 2 past the end */
   lists: action('Goods/lists', (ctx, input) => {
-    const rows = goodsListPage(ctx.db, listQuery(ctx, input, 'goods'))
+    const q = listQuery(ctx, input, 'goods')
+    const rows = goodsListPage(ctx.db, q)
+    const flags = offerFlags(ctx.db, rows.map((r) => r.id), q.now)
     return pageReply(
       rows.map((r) => ({
         id: r.id,
@@ -106,12 +109,12 @@ export default defineController('Goods', {
         market_price: fen2yuan(r.market_price),
         sell_count: r.sales,
         integral: r.integral,
-        // presale and group buying are not offered on list rows by this server
-        pt_id: 0,
-        pre_id: 0,
-        style: 0,
-        endtime: 0,
-        end_time: 0,
+        // a running presale or group offer: its id, and the flag (1) that sends a tap to its page
+        pt_id: flags.get(r.id)?.pt_id ?? 0,
+        pre_id: flags.get(r.id)?.pre_id ?? 0,
+        style: flags.get(r.id)?.style ?? 0,
+        endtime: flags.get(r.id)?.pt_id ? 1 : 0,
+        end_time: flags.get(r.id)?.pre_id ? 1 : 0,
       })),
     )
   }),

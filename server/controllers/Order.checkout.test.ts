@@ -173,11 +173,17 @@ describe('Order/sub_order is all or nothing', () => {
     expect(one<{ used_amount: number }>('SELECT used_amount FROM credit_lines WHERE member_id = ?', demo.uid).used_amount).toBe(used)
   })
 
-  it.each([3, 6, 7])('orders of kind %i are refused with a clear message', async (type) => {
-    const [g] = plainGoods(1)
+  it.each([
+    [3, '积分商品不存在或已下架'],
+    [6, '拼团活动不存在或已结束'],
+    [7, '预售活动不存在或已结束'],
+  ])('orders of kind %i for goods without that offer are refused with a clear message', async (type, msg) => {
+    const [g] = plainGoods(1, 'NOT EXISTS (SELECT 1 FROM integral_goods i WHERE i.goods_id = g.id)')
+    const before = newCount()
     const r = await srv.post('c=Order&a=sub_order', { ...body(demo, [], { payment_id: 15 }), goods_id: g!.id, number: 1, type })
     expect(r.status).toBe(3)
-    expect(r.msg).toMatch(/暂未开放/)
+    expect(r.msg).toBe(msg)
+    expect(newCount()).toBe(before)
   })
 })
 

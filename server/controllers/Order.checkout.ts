@@ -367,7 +367,7 @@ export default defineController('Order', {
     const member = ctx.member()
     let due: number | null = null
     if (input.repayid) due = quoteContinue(ctx.db, { memberId: member.id, orderId: input.repayid, useBalance: false, payId: 0, now: nowSec(ctx) }).due
-    if (input.addid) memberAddress(ctx.db, member.id, input.addid) ?? (() => { throw new Refusal('收货地址不存在') })()
+    if (input.addid && !memberAddress(ctx.db, member.id, input.addid)) throw new Refusal('收货地址不存在')
     const credit = creditAvailable(ctx.db, member.id)
     const methods = PAYMENT_METHODS.filter((m) => m.id !== CREDIT || (credit > 0 && (due === null || credit >= due)))
     return ok(methods.map((m) => ({ id: m.id, name: m.name })))

@@ -216,12 +216,14 @@ describe('group orders', () => {
 })
 
 describe('refunds', () => {
-  it('a refund of a paid line pays back its share to the balance, with a log row, and restocks', async () => {
+  it('a refund of a paid line pays back its share to the balance, with a log row, and restocks; the last line also the shipping fee', async () => {
     await server()
     const s = sessionOf('buyer')
     const id = order(s.uid)
     const line = lineOf(id)
     const wallet = money(s.uid).money
+    // the order's only line: once refunded, nothing is shipped and all it was paid comes back
+    const paid = line.paid_share + one<{ shipping_fee: number }>('SELECT shipping_fee FROM orders WHERE id = ?', id).shipping_fee
     const stockBefore = stock(line.goods_id)
     const first = await askRefund(s, id, line.id, 'tk')
     expect(first.status).toBe(1)
@@ -230,14 +232,14 @@ describe('refunds', () => {
     // a amount the client adds is never read
     const r = await step2(s, { ...first.data.info, amount: '999999', money: '999999' })
     expect(r.status).toBe(1)
-    expect(money(s.uid).money).toBe(wallet + line.paid_share)
+    expect(money(s.uid).money).toBe(wallet + paid)
     expect(stock(line.goods_id)).toBe(stockBefore + line.quantity)
     expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM wallet_logs WHERE type = 'order_refund' AND ref_type = 'refund'").n).toBeGreaterThan(0)
     expect(state(id)).toBe('closed')
     // the ticket is spent, the line refunded: asking again changes nothing
     expect((await step2(s, first.data.info)).status).toBe(3)
     expect((await askRefund(s, id, line.id, 'tk')).status).toBe(3)
-    expect(money(s.uid).money).toBe(wallet + line.paid_share)
+    expect(money(s.uid).money).toBe(wallet + paid)
   })
 
   it('a refund asked twice in parallel pays once', async () => {
@@ -246,10 +248,11 @@ describe('refunds', () => {
     const id = order(s.uid)
     const line = lineOf(id)
     const wallet = money(s.uid).money
+    const paid = line.paid_share + one<{ shipping_fee: number }>('SELECT shipping_fee FROM orders WHERE id = ?', id).shipping_fee
     const [a, b] = await Promise.all([askRefund(s, id, line.id, 'tk'), askRefund(s, id, line.id, 'tk')])
     const results = await Promise.all([step2(s, a.data.info), step2(s, b.data.info), step2(s, a.data.info)])
     expect(results.filter((r) => r.status === 1)).toHaveLength(1)
-    expect(money(s.uid).money).toBe(wallet + line.paid_share)
+    expect(money(s.uid).money).toBe(wallet + paid)
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM refunds WHERE order_goods_id = ?', line.id).n).toBe(1)
   })
 
@@ -319,8 +322,8 @@ describe('refunds', () => {
     const line = lineOf(id)
     const first = await askRefund(s, id, line.id, 'tk')
     expect((await step2(s, first.data.info)).status).toBe(1)
-    const o = one<{ total: number; shipping_fee: number }>('SELECT total, shipping_fee FROM orders WHERE id = ?', id)
-    expect(used()).toBe(before + o.total - line.paid_share)
+    // the order's only line: the credit line gets back all the order took of it, the shipping fee too
+    expect(used()).toBe(before)
   })
 })
 

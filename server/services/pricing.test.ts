@@ -110,7 +110,7 @@ describe('the cart footer equals the server’s amount', () => {
       const shops = cart.data.list as CartShop[]
       const lines = shops.flatMap((s) => s.promot_list.flatMap((g) => g.goods_list))
       for (const selection of ['all', 'some'] as const) {
-        const chosen = new Set(lines.filter((l) => selection === 'all' || rng.chance(0.6)).map((l) => l.id))
+        const chosen = new Set(lines.filter(() => selection === 'all' || rng.chance(0.6)).map((l) => l.id))
         if (!chosen.size) chosen.add(lines[0]!.id)
         const f = footer(shops, { selected: (id) => chosen.has(id), quantity: (l) => l.goods_num })
         const ids = lines.filter((l) => chosen.has(l.id)).map((l) => l.id)

@@ -39,7 +39,12 @@ export function effectivePrice(g: PriceGoods, now: number): number {
 export function ladderPrice(tiers: readonly { min_num: number; price: number }[], qty: number): number | null {
   let price: number | null = null
   let best = -1
-  for (const t of tiers) if (qty >= t.min_num && t.min_num > best) (best = t.min_num), (price = t.price)
+  for (const t of tiers) {
+    if (qty >= t.min_num && t.min_num > best) {
+      best = t.min_num
+      price = t.price
+    }
+  }
   return price
 }
 
@@ -168,19 +173,23 @@ export function priceLines(db: Database, reqs: readonly LineRequest[], now: numb
     const mode = ladderCode(g.price_type)
     let valid = g.status === 1 && g.shop_status === 1
     let reason = valid ? '' : '商品已下架'
+    const fail = (why: string) => {
+      valid = false
+      reason ||= why
+    }
     let extra = 0
     let stock = g.stock
     let attrNames = ''
     let base = effectivePrice(g, now)
     if (mode === 2) {
       const q = r.quoteId ? quoteQ.get(r.quoteId, g.id) : undefined
-      if (!q) (valid = false), (reason ||= '报价规格已失效')
+      if (!q) fail('报价规格已失效')
       base = q?.price ?? 0
       stock = q?.stock ?? 0
       attrNames = q?.spec ?? ''
     } else if (r.attrKey) {
       const c = comboQ.get(g.id, r.attrKey)
-      if (!c) (valid = false), (reason ||= '商品规格已失效')
+      if (!c) fail('商品规格已失效')
       extra = c?.attr_price ?? 0
       stock = c?.stock ?? 0
       attrNames = r.attrKey
@@ -188,7 +197,7 @@ export function priceLines(db: Database, reqs: readonly LineRequest[], now: numb
         .map((id) => namesQ.get(g.id, Number(id))?.value ?? '')
         .filter(Boolean)
         .join(' ')
-    } else if (hasAttrQ.get(g.id)!.n > 0) (valid = false), (reason ||= '商品规格已失效')
+    } else if (hasAttrQ.get(g.id)!.n > 0) fail('商品规格已失效')
     const tiers = mode === 1 ? tiersQ.all(g.id).map((t) => ({ num: t.min_num, price: t.price + extra })) : []
     if (mode === 1) base = (tiers[0]?.price ?? g.price + extra)
     else if (mode === 0) base += extra

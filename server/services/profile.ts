@@ -112,6 +112,8 @@ function countPayCheck(db: Database, memberId: number, now: number): number {
     ).run(memberId, now)
     return 1
   }
+  // tries beyond the last free one are refused unchecked, also while earlier ones are still being compared
+  if (row.failures >= MAX_PASSWORD_FAILURES) throw new Refusal(`密码错误次数过多，请${PASSWORD_LOCK_S / 60}分钟后再试`)
   db.prepare('UPDATE pay_pwd_failures SET failures = failures + 1 WHERE member_id = ?').run(memberId)
   return row.failures + 1
 }

@@ -18,7 +18,9 @@ import { Refusal } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
 import { stmt, type Database } from '../db/index.ts'
 import { goodsAttrs, goodsOnSale, ladderCode, type GoodsRow } from './catalogue.ts'
+import { checkGroup } from './groups.ts'
 import {
+  KIND_GROUP,
   KIND_POINTS,
   KIND_PRESALE,
   onRestore,
@@ -89,8 +91,10 @@ export function anchorPromotions(db: Database, now: number): void {
 }
 
 /** Advances the promotions' clock (the demo clock page): the same as `seconds` having passed for every offer, team and window. */
-export function advancePromotionClock(db: Database, seconds: number): void {
+export function advancePromotionClock(db: Database, seconds: number, now: number): void {
   if (!Number.isSafeInteger(seconds) || seconds <= 0 || seconds > 60 * 86400) throw new Refusal('时间参数错误')
+  // laid out for this clock first, so that the next request does not lay the seeded offers out again
+  anchorPromotions(db, now)
   shiftPromotions(db, -seconds, false)
 }
 
@@ -514,3 +518,36 @@ export function attrReply(db: Database, goodsId: number, base: number, goodsNumb
 
 /** Top categories (level 1) of a goods item's leaf category. */
 export const TOP_CATEGORY = '(SELECT c2.pid FROM categories c3 JOIN categories c2 ON c2.id = c3.pid WHERE c3.id = g.cat_id)'
+
+// ---- buy-now of the promotion kinds --------------------------------------------------------------
+
+export interface BuyNowChoice {
+  memberId: number
+  /** purchase kind: 3 points, 6 group, 7 presale */
+  kind: number
+  goodsId: number
+  attrKey: string
+  quantity: number
+  /** the team to join (group), 0 a new team */
+  pid: number
+  /** payment mode (points), as sent */
+  integra: string
+  now: number
+}
+
+/**
+ * Checks a buy-now of a promotion kind as the order submission will (offer running, combination,
+ * stock, quota, limits, team, points); stores nothing. Answers the unit price charged (fen) and the
+ * points per unit.
+ */
+export function checkBuyNow(db: Database, c: BuyNowChoice): { unit: number; points: number } {
+  anchorPromotions(db, c.now)
+  const line = promotionLine(db, c.goodsId, c.attrKey, c.quantity, c.now)
+  if (c.kind === KIND_PRESALE) return { unit: checkPresale(db, c.memberId, line, c.now).unit, points: 0 }
+  if (c.kind === KIND_GROUP) return { unit: checkGroup(db, c.memberId, line, c.pid, c.now).unit, points: 0 }
+  if (c.kind === KIND_POINTS) {
+    const q = checkPoints(db, c.memberId, line, c.integra)
+    return { unit: q.money, points: q.points }
+  }
+  throw new Refusal('购买类型错误')
+}

@@ -113,19 +113,45 @@ function target(db: Database, memberId: number, orderId: number, lineId: number,
     .all(order.id) as LineRow[]
   const index = lines.findIndex((l) => l.id === lineId)
   check(index >= 0, '订单商品不存在')
+  // a line refunded (or being refunded) says so first: its order may have closed with it
+  const prior = db.prepare("SELECT kind, state FROM refunds WHERE order_goods_id = ? AND state IN ('pending', 'refunded')").get(lineId) as
+    | { kind: string; state: string }
+    | undefined
+  check(!prior, prior?.state === 'pending' ? '该商品的退款申请正在处理中' : '该商品已退款')
   if (kind === 'tk') {
-    check(order.state === 'to_ship' || order.state === 'grouping', order.state === 'unpaid' ? '订单尚未付款，请直接取消订单' : '商品已发货，请申请退货')
+    const shippedYet = ['shipped', 'received', 'completed'].includes(order.state)
+    check(
+      order.state === 'to_ship' || order.state === 'grouping',
+      order.state === 'unpaid' ? '订单尚未付款，请直接取消订单' : shippedYet ? '商品已发货，请申请退货' : '订单当前状态不能退款',
+    )
     check(order.pay_id !== 15, '货到付款订单请直接取消订单')
   } else {
     check(order.state !== 'shipped', '请先确认收货再申请退货')
     check(order.state === 'received', '订单当前状态不能退货')
     check(returnOpen(order, nowS), `已超过${RETURN_DAYS}天退货期限`)
   }
-  const prior = db.prepare("SELECT kind, state FROM refunds WHERE order_goods_id = ? AND state IN ('pending', 'refunded')").get(lineId) as
-    | { kind: string; state: string }
-    | undefined
-  check(!prior, prior?.state === 'pending' ? '该商品的退款申请正在处理中' : '该商品已退款')
-  return { order, line: lines[index]!, refund: lineRefunds(order, lines)[index]! }
+  const refund = kind === 'tk' ? (lastRefund(db, order, lines, lineId) ?? lineRefunds(order, lines)[index]!) : lineRefunds(order, lines)[index]!
+  return { order, line: lines[index]!, refund }
+}
+
+/**
+ * The refund of the last line of an order not shipped, once every other line is refunded: what is
+ * left of the order's payment from each source, the shipping fee included (nothing is shipped, the
+ * order closes). Null while another line is still open.
+ */
+function lastRefund(db: Database, o: OrderRow, lines: LineRow[], lineId: number): LineRefund | null {
+  const back = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(money_back), 0) AS money, COALESCE(SUM(credit_back), 0) AS credit,
+              COALESCE(SUM(score_back), 0) AS points, COALESCE(SUM(amount - money_back - credit_back), 0) AS scoreMoney
+       FROM refunds WHERE order_id = ? AND order_goods_id <> ? AND state = 'refunded'`,
+    )
+    .get(o.id, lineId) as { n: number; money: number; credit: number; points: number; scoreMoney: number }
+  if (back.n !== lines.length - 1) return null
+  const credit = Math.max(0, o.credit_paid - back.credit)
+  const scoreMoney = Math.max(0, o.score_money - back.scoreMoney)
+  const money = Math.max(0, o.total - o.credit_paid - o.score_money - back.money)
+  return { money, credit, scoreMoney, points: Math.max(0, o.score_used - back.points), amount: money + credit + scoreMoney }
 }
 
 function confirmationTexts(t: Target, kind: RefundKind): string[] {
@@ -241,6 +267,26 @@ export function submitRefund(db: Database, memberId: number, kind: RefundKind, t
   })()
 }
 
+/**
+ * A returned line gives back the points its receipt granted: the goods' points for its quantity, at
+ * most what the order's receipt granted and has not been taken back yet, and at most what the member
+ * still has (spent points are not chased: the return never fails for them). Inside the caller's transaction.
+ */
+function takeBackReceiptPoints(db: Database, o: OrderRow, refundId: number, nowS: number): void {
+  const line = db
+    .prepare('SELECT COALESCE(g.integral, 0) * og.quantity AS n FROM refunds r JOIN order_goods og ON og.id = r.order_goods_id LEFT JOIN goods g ON g.id = og.goods_id WHERE r.id = ?')
+    .get(refundId) as { n: number } | undefined
+  const logged = db
+    .prepare(
+      `SELECT COALESCE(SUM(delta), 0) AS n FROM wallet_logs
+       WHERE member_id = ? AND purse = 'integral' AND ref_type = 'order' AND ref_id = ? AND type IN ('order_points', 'return_points')`,
+    )
+    .get(o.member_id, o.id) as { n: number }
+  const have = (db.prepare('SELECT integral FROM members WHERE id = ?').get(o.member_id) as { integral: number } | undefined)?.integral ?? 0
+  const n = Math.min(line?.n ?? 0, logged.n, have)
+  if (n > 0) moveMoney(db, o.member_id, 'integral', -n, { type: 'return_points', memo: '退货扣回赠送积分：' + o.order_sn, refType: 'order', refId: o.id, now: nowS })
+}
+
 /** The shop approves (pays back) or refuses a pending return. Once: only a pending one changes. */
 export function decideReturn(db: Database, refundId: number, approve: boolean, nowS: number): void {
   db.transaction(() => {
@@ -257,6 +303,7 @@ export function decideReturn(db: Database, refundId: number, approve: boolean, n
     }
     const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(moved.order_id) as OrderRow
     payBack(db, o, refundId, { money: rf.money_back, credit: rf.credit_back, points: rf.score_back, scoreMoney: 0, amount: rf.amount }, nowS)
+    takeBackReceiptPoints(db, o, refundId, nowS)
     closeWhenAllRefunded(db, o.id, nowS)
   })()
 }

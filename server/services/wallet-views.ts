@@ -32,6 +32,7 @@ const KIND: Record<string, string> = {
   unfreeze: '资金解冻',
   points_order: '购物赠送',
   order_points: '确认收货赠送',
+  return_points: '退货扣回积分',
   points_pay: '积分抵扣',
   points_exchange: '积分兑换',
   sign_in: '签到',

@@ -159,6 +159,8 @@ export async function checkPayPassword(db: Database, memberId: number, typed: st
   if (row && row.locked_until > nowS) throw new Refusal(`交易密码错误次数过多，请${Math.ceil((row.locked_until - nowS) / 60)}分钟后再试`)
   const fresh = !row || row.first_at <= nowS - PAY_PWD_WINDOW_S || row.locked_until > 0
   const attempts = fresh ? 1 : row.failures + 1
+  // tries beyond the last free one are refused unchecked, also while earlier ones are still being compared
+  if (attempts > PAY_PWD_MAX_FAILURES) throw new Refusal(`交易密码错误次数过多，请${PAY_PWD_LOCK_S / 60}分钟后再试`)
   db.prepare(
     `INSERT INTO pay_pwd_failures (member_id, failures, first_at, locked_until) VALUES (?, ?, ?, 0)
      ON CONFLICT(member_id) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at, locked_until = 0`,

@@ -46,6 +46,12 @@ export interface AttrVariant {
   styleFromReply: boolean
   showStock: boolean
   cart: boolean
+  /** the buy button's label for the sale style of the data */
+  buyLabel?: (style: unknown) => string
+  /** the points chooser: payment-mode chips, no price shown, "立即兑换" without the progress indicator */
+  points?: boolean
+  /** a view of its own (the points chooser's payment modes) */
+  view?: string
 }
 
 /** What the submission fields are built from. */
@@ -61,6 +67,8 @@ export interface SubmissionSource {
   district: string | number
   type: number
   style: string | number | undefined
+  /** points chooser: the payment mode (1 points only, 2 points plus money, 0 unchosen again, '' not yet) */
+  integra?: number | ''
 }
 
 const region = (s: SubmissionSource): [string, unknown][] => [
@@ -89,6 +97,11 @@ function choiceFields(s: SubmissionSource, opts: { pid?: boolean; room?: boolean
   ]
 }
 
+/** The buy button of the presale chooser: a deposit style pays the deposit first. */
+export function presaleBuyLabel(style: unknown): string {
+  return Number(style) === 6 ? '立即付定金' : '立即购买'
+}
+
 export const ATTR_VARIANTS = {
   ordinary: {
     page: 'html/second_frame/goods_attr',
@@ -113,6 +126,7 @@ export const ATTR_VARIANTS = {
     styleFromReply: true,
     showStock: false,
     cart: false,
+    buyLabel: presaleBuyLabel,
   },
   groupJoin: {
     page: 'html/second_frame/pt_attr',
@@ -125,8 +139,77 @@ export const ATTR_VARIANTS = {
     styleFromReply: true,
     showStock: false,
     cart: false,
+    buyLabel: () => '一键参团',
   },
 } satisfies Record<string, AttrVariant>
+
+/** The points page that the points chooser tells about its choices. */
+export const INTEGRAL_CONT_PAGE = 'html/integral_cont'
+export const INTEGRAL_CONT_WIN = 'html/header_common' + INTEGRAL_CONT_PAGE
+
+/**
+ * The two variants that are not overlays of their own page layout: the points chooser (payment-mode
+ * chips, the quantity in `number` alone) and the chooser built into the group-buy page, whose
+ * record is sent by the page's two buttons (`type` set by the button pressed, `act` always 0).
+ */
+export const EXTRA_VARIANTS = {
+  points: {
+    page: 'html/integral_attr',
+    action: 'c=Integral&a=goods_attr',
+    sendsStock: false,
+    cacheKey: 'VLattrmes4',
+    type: 3,
+    fields: (s: SubmissionSource): [string, unknown][] => [
+      ['id', s.id],
+      ['checkarrkey_str', s.key],
+      ['checkarrkey_strname', s.names],
+      ['number', s.quantity],
+      ['integra', s.integra ?? ''],
+      ...region(s),
+      ['type', 3],
+    ],
+    notify: { win: INTEGRAL_CONT_WIN, frame: INTEGRAL_CONT_PAGE },
+    styleFromReply: false,
+    showStock: false,
+    cart: false,
+    buyLabel: () => '立即兑换',
+    points: true,
+    view: 'catalogue/promotions/IntegralAttr.vue',
+  },
+  groupPage: {
+    page: 'html/second_frame/pt_cont',
+    action: '',
+    sendsStock: false,
+    cacheKey: '',
+    type: 6,
+    fields: (s: SubmissionSource): [string, unknown][] => [
+      ['id', s.id],
+      ['checkarrkey_str', s.key],
+      ['checkarrkey_strname', s.names],
+      ['goodsnum', s.quantity],
+      ['number', s.quantity],
+      ['act', 0],
+      ...region(s),
+      ['type', s.type],
+    ],
+    notify: null,
+    styleFromReply: false,
+    showStock: false,
+    cart: false,
+  },
+} satisfies Record<string, AttrVariant>
+
+/** A tap on payment-mode chip `mode`: the other chip loses its mark, this one toggles; a disabled chip ignores it. */
+export function payChipTap(current: number | '', mode: 1 | 2, enabled: boolean): number | '' | null {
+  if (!enabled) return null
+  return Number(current) === mode ? 0 : mode
+}
+
+/** Which payment chips the points chooser offers: points only unless its points are 0 or empty; the mixed mode unless its points are 0. */
+export function payChips(info: { only_integral?: unknown; integral?: unknown } | null | undefined): { only: boolean; mixed: boolean } {
+  const zero = (v: unknown) => v === undefined || v === null || v === '' || Number(v) === 0
+  return { only: !!info && !zero(info.only_integral), mixed: !!info && !zero(info.integral) }
+}
 
 /** An option chip as the view draws it. */
 export interface Chip extends AttrOption {
@@ -144,6 +227,8 @@ export function attrChooser(variant: AttrVariant) {
         attrprame: { combination: [] as unknown, combinationnum: 0 as number | string, combinationprice: {} as Record<string, ComboPrice>, combinationpricenum: 0 as number | string, price: '' as string | number },
         /** the price shown after "￥" */
         priceText: '',
+        /** points chooser: the payment information of the data */
+        integral_info: null as null | { goods_id: number | string; only_integral: number | string; integral: number | string; money: string; integral_price: number | string },
         style: undefined as string | number | undefined,
         param: { id: page.params.DataId ?? '', uid: s.uid, token: s.token, stock_cfg: 0 as number | string, nologin: 1 },
         /** the submission record, in the variant's field order */
@@ -160,6 +245,7 @@ export function attrChooser(variant: AttrVariant) {
           ...regionIds(page),
           type: variant.type,
           style: undefined,
+          integra: '',
         } as SubmissionSource,
       }
     },
@@ -187,6 +273,11 @@ export function attrChooser(variant: AttrVariant) {
         }
         if (fromCache) m.param.stock_cfg = (d as { stock_cfg?: number | string }).stock_cfg ?? ''
         else m.param.stock_cfg = d.goods_number ?? ''
+        const info = (d as { integral_info?: typeof m.integral_info }).integral_info
+        if (variant.points && info && typeof info === 'object') {
+          m.integral_info = info
+          m.choice.id = info.goods_id
+        }
       }
 
       const states = () => m.list.map((r) => r.options.map((o) => o.state))
@@ -249,6 +340,18 @@ export function attrChooser(variant: AttrVariant) {
           notify(outcome.key, 'attr', sel.names)
         },
 
+        /** points chooser: a tap on payment-mode chip 1 or 2 */
+        tapPay(mode: 1 | 2) {
+          const chips = payChips(m.integral_info)
+          const next = payChipTap(m.choice.integra ?? '', mode, mode === 1 ? chips.only : chips.mixed)
+          if (next === null) return
+          m.choice.integra = next
+          notify(next, 'integra', ' ')
+        },
+        buyLabel() {
+          return variant.buyLabel ? variant.buyLabel(m.style) : '立即购买'
+        },
+
         plus() {
           setQuantity(m.choice.quantity + 1)
         },
@@ -278,7 +381,7 @@ export function attrChooser(variant: AttrVariant) {
           page.submit(
             'buynow',
             () => {
-              page.VelorashowProgress()
+              if (!variant.points) page.VelorashowProgress()
               page.call('Goods/buy_now', 'GET', pairsText([...submission(), ['uid', s.uid], ['token', s.token]]), (ret) => {
                 if (ret.status === 1) page.openDrawerLayout_list('html/header_common', '', '提交订单', BUY_ORDER_PAGE, pairsText(submission()))
                 else page.toast(ret.msg)
@@ -301,6 +404,6 @@ export function attrChooser(variant: AttrVariant) {
       page.VelorashowProgress()
       ops.load()
     },
-    view: 'catalogue/AttrChooser.vue',
+    view: variant.view ?? 'catalogue/AttrChooser.vue',
   })
 }

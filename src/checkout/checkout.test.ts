@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDemoApp, loginAs, type DemoApp } from '@/testing/app'
 import type { FakePay } from '@/platform/device/pay.fake'
 import { CART_PAGE } from './cart'
+import type { CartShop } from './cart-totals'
 import { BUY_ORDER_FRAME, BUY_ORDER_WIN, CONTINUE_FRAME, CONTINUE_WIN, ORDER_OK_PAGE } from './flow'
 
 const START_STORE = { 'linkagecache0.0.1': 'on' }
@@ -79,7 +80,7 @@ describe('cart', () => {
     await boot()
     const { b } = twoShops()
     const c = await openCart()
-    const line = c.m.list.flatMap((s: any) => s.promot_list.flatMap((g: any) => g.goods_list)).find((l: any) => l.id === b)
+    const line = (c.m.list as CartShop[]).flatMap((s) => s.promot_list.flatMap((g) => g.goods_list)).find((l) => l.id === b)!
     c.ops.change_num(line, 'abc')
     expect(line.goods_num).toBe(2)
     c.ops.change_num(line, '-')

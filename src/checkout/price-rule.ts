@@ -41,7 +41,12 @@ export function tierPrice(unit: number, qty: number | string, tiers?: readonly T
   const n = wholeQuantity(qty)
   let price = unit
   let best = -Infinity
-  for (const t of tiers) if (t.num <= n && t.num >= best) (best = t.num), (price = t.price)
+  for (const t of tiers) {
+    if (t.num <= n && t.num >= best) {
+      best = t.num
+      price = t.price
+    }
+  }
   return price
 }
 
