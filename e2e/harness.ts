@@ -477,16 +477,17 @@ export async function pullDown(page: Page, loc: Locator, distance = 220): Promis
 
 /**
  * Scrolls by finger: a touch swipe up (`distance` > 0, to see what is further down) or down
- * (`distance` < 0) across the middle of `loc`, slow enough to leave no fling.
+ * (`distance` < 0) across the middle of `loc`; the finger rests before it lifts, so the content
+ * stops where the finger left it (`fling: true` lets it glide on).
  */
-export async function swipeUp(page: Page, loc: Locator, distance = 300): Promise<void> {
+export async function swipeUp(page: Page, loc: Locator, distance = 300, opts: { fling?: boolean } = {}): Promise<void> {
   const box = await loc.boundingBox()
   if (!box) throw new Error('nothing to scroll: the element is not shown')
   const span = Math.min(Math.abs(distance), box.height - 40)
   const x = box.x + box.width / 2
   const mid = box.y + box.height / 2
   const y0 = distance > 0 ? mid + span / 2 : mid - span / 2
-  await touchDrag(page, x, y0, 0, distance > 0 ? -span : span, 16)
+  await touchDrag(page, x, y0, 0, distance > 0 ? -span : span, 16, opts.fling ? 0 : 150)
   // let the scroll (and any scroll-end work of the page) settle
   await page.waitForTimeout(120)
 }
@@ -538,13 +539,18 @@ export async function contentOffset(area: Locator): Promise<number> {
   })
 }
 
-async function touchDrag(page: Page, x0: number, y0: number, dx: number, dy: number, steps: number): Promise<void> {
+/** `holdMs`: the finger rests at the end before it lifts, so the list stops there (no fling). */
+async function touchDrag(page: Page, x0: number, y0: number, dx: number, dy: number, steps: number, holdMs = 0): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
     const at = (i: number) => [{ x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
     for (let i = 1; i <= steps; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
+      await page.waitForTimeout(16)
+    }
+    for (let t = 0; t < holdMs; t += 16) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(steps) })
       await page.waitForTimeout(16)
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FrameLocator, Locator, Page } from 'playwright-core'
 import { hashPasswordSync } from '../../server/services/passwords.ts'
-import { apiCalls, check, frame, scrollToByTouch, settled, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
+import { apiCalls, check, frame, scrollToByTouch, settled, swipeUp, tapTab, tapText, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
 
@@ -107,6 +107,11 @@ async function amountRow(page: Page, label: string): Promise<number> {
   return fen(await row.locator('span').last().innerText())
 }
 
+async function bringRow(page: Page, sheet: Locator, row: Locator): Promise<void> {
+  const list = sheet.locator('.list').filter({ has: row })
+  if (await list.count()) await scrollToByTouch(page, list.first(), row)
+}
+
 async function scrollTo(page: Page, target: Locator): Promise<void> {
   await scrollToByTouch(page, inWin(page, ORDER_WIN, ORDER_PAGE), target)
 }
@@ -141,6 +146,149 @@ async function payPassword(page: Page, pwd: string, ok = '去支付'): Promise<v
   const d = page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '请输入交易密码' })
   await d.locator('input').fill(pwd)
   await d.getByRole('button', { name: ok }).tap()
+}
+
+// ---- the whole way as the member `demo`: login, shelves, goods pages, cart ------------------------
+
+const LIST_WIN = 'html/header_commonhtml/second_frame/goods_list'
+const LIST_PAGE = 'html/second_frame/goods_list'
+const GOODS_WIN = 'html/header_commonhtml/second_frame/goods_cont'
+const GOODS_PAGE = 'html/second_frame/goods_cont'
+const ATTR_PAGE = 'html/second_frame/goods_attr'
+const ORDERS_WIN = 'html/header_commonhtml/forth_frame/order_all'
+
+/** Goods sold as they are: no presale, group offer, flash sale or points offer routes them elsewhere. */
+const PLAIN = `g.status = 1 AND g.all_stations = 1 AND g.promote_price = 0 AND g.stock > 500
+  AND NOT EXISTS (SELECT 1 FROM presales p WHERE p.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM group_offers o WHERE o.goods_id = g.id)
+  AND NOT EXISTS (SELECT 1 FROM seckill_goods k WHERE k.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM integral_goods i WHERE i.goods_id = g.id)`
+
+interface Shelf {
+  id: number
+  name: string
+  shop: number
+  top: string
+  leaf: string
+}
+
+const shelfOf = (demo: Demo, g: { id: number; name: string; shop_id: number; cat_id: number }): Shelf => {
+  const c = one<{ leaf: string; top: string }>(
+    demo,
+    'SELECT c.name AS leaf, t.name AS top FROM categories c JOIN categories s ON s.id = c.pid JOIN categories t ON t.id = s.pid WHERE c.id = ?',
+    g.cat_id,
+  )
+  return { id: g.id, name: g.name, shop: g.shop_id, top: c.top, leaf: c.leaf }
+}
+
+/** An ordinary goods item with attributes in a running percentage activity of its shop. */
+function activityGoods(demo: Demo, notShop = 0): Shelf & { options: string[] } {
+  const g = one<{ id: number; name: string; shop_id: number; cat_id: number }>(
+    demo,
+    `SELECT g.id, g.name, g.shop_id, g.cat_id FROM goods g JOIN activity_goods ag ON ag.goods_id = g.id JOIN activities a ON a.id = ag.activity_id
+      WHERE a.kind = 'discount' AND a.status = 1 AND a.start_time <= strftime('%s','now') AND a.end_time > strftime('%s','now')
+        AND g.price_type = 'ordinary' AND g.price >= 12000 AND g.shop_id <> ? AND ${PLAIN}
+        AND EXISTS (SELECT 1 FROM goods_combinations c WHERE c.goods_id = g.id AND c.stock > 10)
+      ORDER BY g.id LIMIT 1`,
+    notShop,
+  )
+  check(g, 'the demo data has an activity goods item with attributes')
+  // a combination in stock, told by its option names
+  const combo = one<{ attr_key: string }>(demo, 'SELECT attr_key FROM goods_combinations WHERE goods_id = ? AND stock > 10 ORDER BY id LIMIT 1', g.id)
+  const options = combo.attr_key.split('_').map((id) => one<{ value: string }>(demo, 'SELECT value FROM goods_attr_options WHERE id = ?', Number(id)).value)
+  return { ...shelfOf(demo, g), options }
+}
+
+/** A ladder-priced goods item without attributes of another shop, and its second tier. */
+function ladderGoods(demo: Demo, notShop: number): Shelf & { tier: number } {
+  const g = one<{ id: number; name: string; shop_id: number; cat_id: number }>(
+    demo,
+    `SELECT g.id, g.name, g.shop_id, g.cat_id FROM goods g WHERE g.price_type = 'ladder' AND g.shop_id <> ? AND ${PLAIN}
+       AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) AND (SELECT COUNT(*) FROM goods_ladders l WHERE l.goods_id = g.id) > 1
+       AND g.price BETWEEN 300 AND 3000 ORDER BY g.id LIMIT 1`,
+    notShop,
+  )
+  check(g, 'the demo data has a ladder goods item')
+  const tier = one<{ min_num: number }>(demo, 'SELECT min_num FROM goods_ladders WHERE goods_id = ? ORDER BY min_num LIMIT 1 OFFSET 1', g.id).min_num
+  return { ...shelfOf(demo, g), tier }
+}
+
+/** The login screen at start: user name, password, "登录". */
+async function logIn(page: Page, demo: Demo, username: string, password: string): Promise<void> {
+  await page.goto(demo.origin)
+  const gate = page.locator('[data-win="root"] > [data-frame="login"]')
+  await gate.locator('[name="username"]').waitFor()
+  await gate.locator('[name="username"]').fill(username)
+  await gate.locator('[name="password"]').fill(password)
+  await gate.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.locator('[data-win="root"] > [data-frame="first_frame"]').waitFor({ state: 'visible' })
+  await settled(page)
+}
+
+/** From the category tab to the goods list of a leaf category, then by finger to the goods and into its page. */
+async function openFromShelf(page: Page, g: Shelf, shot?: (name: string) => Promise<unknown>): Promise<void> {
+  await tapTab(page, 1)
+  const browser = page.locator('[data-win="root"] > [data-frame="second_frame"]')
+  await browser.getByText(g.top, { exact: true }).first().waitFor()
+  await settled(page)
+  await tapText(page, g.top)
+  await settled(page)
+  const leaf = browser.getByText(g.leaf, { exact: true }).filter({ visible: true }).first()
+  await leaf.waitFor()
+  await tapText(page, g.leaf)
+  const list = win(page, LIST_WIN).locator(`[data-frame="${LIST_PAGE}"]`)
+  await list.waitFor()
+  await settled(page)
+  const row = list.getByText(g.name, { exact: true }).first()
+  await scrollToByTouch(page, list, row)
+  if (shot) await shot('list')
+  await row.tap()
+  await win(page, GOODS_WIN).locator(`[data-frame="${GOODS_PAGE}"]`).getByText(g.name).first().waitFor()
+  await settled(page)
+}
+
+const goodsPageOf = (page: Page) => win(page, GOODS_WIN).locator(`[data-frame="${GOODS_PAGE}"]`)
+const chooserOf = (page: Page) => win(page, GOODS_WIN).locator(`[data-frame="${ATTR_PAGE}"]`)
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').getByText(text).first().waitFor()
+}
+
+/** Back to the root window with the header's back button. */
+async function backToRoot(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const open = page.locator('[data-win]:not([data-win="root"])')
+    if (!(await open.count())) return
+    await open.last().getByRole('button', { name: '返回' }).first().tap()
+    await page.waitForTimeout(450)
+  }
+  check(!(await page.locator('[data-win]:not([data-win="root"])').count()), 'back at the root window')
+}
+
+/** In the cart tab: only the lines of `names` selected (the member may hold other lines). */
+async function selectOnly(page: Page, names: string[]): Promise<void> {
+  const cart = frame(page, 'third_frame')
+  const all = cart.getByRole('checkbox', { name: '全选' })
+  if (await all.isChecked()) await all.tap()
+  for (const box of await cart.getByRole('checkbox').all()) {
+    const label = (await box.getAttribute('aria-label')) ?? ''
+    if (label !== '全选' && (await box.isChecked())) {
+      await bringBox(page, box)
+      await box.tap()
+    }
+  }
+  for (const n of names) {
+    const box = cart.getByRole('checkbox', { name: '选择' + n, exact: true })
+    await bringBox(page, box)
+    await box.tap()
+    await until(`${n} selected`, () => box.isChecked())
+  }
+}
+
+async function bringBox(page: Page, box: Locator): Promise<void> {
+  const cart = frame(page, 'third_frame')
+  const b = await box.boundingBox()
+  const a = await cart.boundingBox()
+  if (b && a && b.y > a.y && b.y + b.height < a.y + a.height - 60) return
+  await scrollToByTouch(page, cart, box)
 }
 
 export default [
@@ -278,6 +426,205 @@ export default [
       await settled(page)
       check(calls.count('Order/sub_order') === 1, `one submission sent (${calls.count('Order/sub_order')})`)
       check(orders(demo, b.id).length === 2, 'one order per shop, once')
+    },
+  },
+  {
+    name: '会员 demo 登录后从分类和商品列表打开两店商品，用属性选择和加入购物车按钮放进购物车，结算、新建地址、选券、开发票，沙箱收银台付款后订单出现在订单列表',
+    async run({ demo, newPhone, shot }) {
+      const A = activityGoods(demo)
+      const L = ladderGoods(demo, A.shop)
+      const me = one<{ id: number }>(demo, "SELECT id FROM members WHERE user_name = 'demo'").id
+      const before = one<{ n: number }>(demo, 'SELECT MAX(id) AS n FROM orders').n ?? 0
+      const page = await newPhone({ guided: true })
+      await logIn(page, demo, 'demo', 'demo123')
+      await shot(page, 'qa-home')
+
+      // the activity goods: its page, the chooser, a complete combination, "加入购物车" of the chooser
+      await openFromShelf(page, A, (n) => shot(page, 'qa-' + n + '-activity'))
+      await shot(page, 'qa-goods-activity')
+      await goodsPageOf(page).getByText('选择', { exact: true }).tap()
+      const chooser = chooserOf(page)
+      await chooser.getByRole('button', { name: A.options[0], exact: true }).waitFor()
+      await settled(page)
+      for (const o of A.options) {
+        await chooser.getByRole('button', { name: o, exact: true }).tap()
+        await until(`${o} chosen`, async () => (await chooser.getByRole('button', { name: o, exact: true }).getAttribute('aria-pressed')) === 'true')
+      }
+      await settled(page)
+      await shot(page, 'qa-chooser')
+      await chooser.getByRole('button', { name: '加入购物车' }).tap()
+      await toastSays(page, '加入购物车成功')
+      await chooser.getByRole('button', { name: '关闭' }).tap()
+      await backToRoot(page)
+
+      // the ladder goods: a quantity of its second tier in the footer, "加入购物车" of the goods page
+      await openFromShelf(page, L)
+      const gp = goodsPageOf(page)
+      const qty = gp.getByRole('spinbutton', { name: '数量' })
+      await qty.tap()
+      await qty.fill(String(L.tier))
+      await gp.getByText(L.name).first().tap()
+      await until('the footer quantity holds the tier', async () => (await qty.inputValue()) === String(L.tier))
+      await shot(page, 'qa-goods-ladder')
+      await gp.getByRole('button', { name: '加入购物车' }).tap()
+      await toastSays(page, '加入购物车成功')
+      await settled(page)
+      await backToRoot(page)
+      const lines = demo.db.prepare('SELECT goods_id, number, act_id FROM cart WHERE member_id = ? AND goods_id IN (?, ?)').all(me, A.id, L.id) as { goods_id: number; number: number; act_id: number }[]
+      check(lines.length === 2 && lines.some((l) => l.goods_id === L.id && l.number === L.tier), `both lines stored: ${JSON.stringify(lines)}`)
+
+      // the cart tab: only these two lines selected; the footer is what confirmation says the goods cost
+      await tapTab(page, 2)
+      const cart = frame(page, 'third_frame')
+      await cart.getByText(A.name).first().waitFor()
+      await cart.getByText(L.name).first().waitFor()
+      await settled(page)
+      await shot(page, 'qa-cart-all')
+      await selectOnly(page, [A.name, L.name])
+      await settled(page)
+      await shot(page, 'qa-cart-selected')
+      const footer = fen(await cart.getByTestId('cart-total').innerText())
+      check(footer > 0, 'the cart footer shows an amount')
+      const settle = cart.getByRole('button', { name: /^结算\(/ })
+      check((await settle.innerText()).trim() === `结算(${L.tier + 1})`, `the settle button counts the quantities: ${await settle.innerText()}`)
+      await settle.tap()
+      const conf = inWin(page, ORDER_WIN, ORDER_PAGE)
+      await conf.getByText('总商品金额').waitFor()
+      await settled(page)
+      await shot(page, 'qa-confirmation-top')
+      check((await amountRow(page, '总商品金额')) === footer, `the cart footer ${footer} equals the goods amount of confirmation ${await amountRow(page, '总商品金额')}`)
+
+      // a new address on the way
+      await conf.getByRole('button', { name: /收货人|请选择收货地址/ }).first().tap()
+      await win(page, ADDRESS_WIN).getByRole('button', { name: '+新建地址' }).waitFor()
+      await settled(page)
+      await shot(page, 'qa-address-list')
+      await win(page, ADDRESS_WIN).getByRole('button', { name: '+新建地址' }).tap()
+      const form = win(page, FORM_WIN)
+      const consignee = '赵工' + randomBytes(2).toString('hex')
+      await form.getByLabel('收货人姓名：').fill(consignee)
+      await form.getByLabel('联系手机：').fill('13912340001')
+      await form.getByRole('button', { name: /送至/ }).tap()
+      const linkage = page.locator('.vl-linkage').filter({ visible: true })
+      await linkage.waitFor()
+      for (const name of ['河北省', '石家庄市', '桥西区']) {
+        const row = linkage.getByText(name, { exact: true }).last()
+        await row.waitFor()
+        await bringRow(page, linkage, row)
+        await row.tap()
+      }
+      await linkage.waitFor({ state: 'detached' })
+      await form.getByLabel('详细地址：').fill('自强路 20 号')
+      await shot(page, 'qa-address-form')
+      await form.getByRole('button', { name: '保存' }).tap()
+      await dialogSays(page, '地址添加成功')
+      await dialogButton(page, '确定')
+      await win(page, ADDRESS_WIN).getByRole('button', { name: '选择地址 ' + consignee }).tap()
+      await conf.getByText('收货人：' + consignee).waitFor()
+      await settled(page)
+
+      // a coupon of a shop that offers some
+      const couponRow = conf.getByRole('button', { name: /^优惠券/ }).first()
+      await scrollTo(page, couponRow)
+      await couponRow.tap()
+      const pick = page.getByRole('radio', { name: /￥/ }).first()
+      await pick.waitFor()
+      await settled(page)
+      await shot(page, 'qa-coupons')
+      const value = fen((await pick.innerText()).split(/\s/).find((t) => t.includes('￥')) ?? '')
+      await pick.tap()
+      await until('the coupon is counted', async () => (await amountRow(page, '使用优惠券').catch(() => 0)) === value)
+      await settled(page)
+
+      // an invoice for a company: without a name the server says what is missing and the form stays
+      await tapRow(page, /^发票信息/)
+      const inv = win(page, INVOICE_WIN)
+      await inv.getByRole('radio', { name: '普通发票' }).tap()
+      await inv.getByRole('radio', { name: '单位' }).tap()
+      await inv.getByRole('button', { name: '确认' }).tap()
+      await page.locator('.van-toast').filter({ visible: true }).first().waitFor()
+      await shot(page, 'qa-invoice-refused')
+      check(await inv.getByRole('radio', { name: '单位' }).isVisible(), 'the invoice form stays after a refusal')
+      await inv.getByPlaceholder('请填写公司名称').fill('石家庄维修服务有限公司')
+      await inv.getByRole('button', { name: '确认' }).tap()
+      await conf.getByRole('button', { name: /^发票信息.*普通发票/ }).waitFor()
+      await settled(page)
+
+      await choosePayment(page, '支付宝')
+      const due = await amountRow(page, '应付金额')
+      await shot(page, 'qa-confirmation-ready')
+      await swipeUp(page, conf, 600)
+      await shot(page, 'qa-confirmation-bottom')
+      await conf.getByRole('button', { name: '立即支付' }).tap()
+      const desk = cashier(page)
+      await desk.getByRole('button', { name: '确认支付' }).waitFor()
+      await shot(page, 'qa-cashier')
+      const shown = await desk.locator('body').innerText()
+      check(shown.includes((due / 100).toFixed(2)), `the cashier shows the amount due ${due}: ${shown}`)
+      await desk.getByRole('button', { name: '确认支付' }).tap()
+      await dialogSays(page, '支付成功!')
+      await shot(page, 'qa-paid')
+      const made = demo.db.prepare('SELECT id, order_sn, state, total, coupon_off, consignee FROM orders WHERE member_id = ? AND id > ? ORDER BY id').all(me, before) as {
+        id: number
+        order_sn: string
+        state: string
+        total: number
+        coupon_off: number
+        consignee: string
+      }[]
+      check(made.length === 2 && made.every((o) => o.state === 'to_ship' && o.consignee === consignee), `two paid orders with the new address: ${JSON.stringify(made)}`)
+      check(made.reduce((t, o) => t + o.total, 0) === due, 'the orders total what the screen said was due')
+      check(made.some((o) => o.coupon_off === value), 'the coupon is on an order')
+      await dialogButton(page, '确定')
+
+      // the order list opens and shows the new orders
+      const orderList = win(page, ORDERS_WIN)
+      await orderList.waitFor()
+      await settled(page)
+      for (const o of made) await orderList.getByText(o.order_sn).first().waitFor()
+      await shot(page, 'qa-order-list')
+    },
+  },
+  {
+    name: '会员 demo 把阶梯价商品加入购物车后结算，货到付款时连点两次“立即支付”只生成一笔订单，提交成功页可查看订单',
+    async run({ demo, newPhone, shot }) {
+      const L = ladderGoods(demo, 0)
+      const me = one<{ id: number }>(demo, "SELECT id FROM members WHERE user_name = 'demo'").id
+      const before = one<{ n: number }>(demo, 'SELECT MAX(id) AS n FROM orders').n ?? 0
+      const page = await newPhone({ guided: true })
+      await logIn(page, demo, 'demo', 'demo123')
+      await openFromShelf(page, L)
+      const gp = goodsPageOf(page)
+      await gp.getByRole('button', { name: '加入购物车' }).tap()
+      await toastSays(page, '加入购物车成功')
+      await settled(page)
+      await backToRoot(page)
+      await tapTab(page, 2)
+      const cart = frame(page, 'third_frame')
+      await cart.getByText(L.name).first().waitFor()
+      await settled(page)
+      await selectOnly(page, [L.name])
+      await cart.getByRole('button', { name: /^结算\(/ }).tap()
+      const conf = inWin(page, ORDER_WIN, ORDER_PAGE)
+      await conf.getByText('总商品金额').waitFor()
+      await settled(page)
+      await choosePayment(page, '货到付款')
+      const calls = apiCalls(page)
+      const btn = conf.getByRole('button', { name: '立即支付' })
+      const box = (await btn.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      const ok = win(page, OK_WIN)
+      await ok.getByText('您已选择货到付款！').waitFor()
+      await settled(page)
+      await shot(page, 'qa-order-ok')
+      check(calls.count('Order/sub_order') === 1, `one submission sent (${calls.count('Order/sub_order')})`)
+      const made = demo.db.prepare('SELECT id, order_sn FROM orders WHERE member_id = ? AND id > ?').all(me, before) as { id: number; order_sn: string }[]
+      check(made.length === 1, `one order (${made.length})`)
+      await ok.getByRole('button', { name: '查看订单' }).tap()
+      await win(page, ORDERS_WIN).getByText(made[0]!.order_sn).first().waitFor()
+      await settled(page)
+      await shot(page, 'qa-order-list-cod')
     },
   },
 ] satisfies Journey[]

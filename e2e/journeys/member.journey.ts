@@ -184,6 +184,8 @@ export default [
       shipOrder(demo.db, got, { carrier: 'sf' }, Math.floor(Date.now() / 1000))
       demo.db.prepare("UPDATE orders SET state = 'received', received_at = ? WHERE id = ?").run(Math.floor(Date.now() / 1000), got)
       const share = (o: number) => (demo.db.prepare('SELECT paid_share FROM order_goods WHERE order_id = ?').get(o) as { paid_share: number }).paid_share
+      // the refunded order's only line: nothing is shipped, so all it was paid comes back, the shipping fee too
+      const total = (o: number) => (demo.db.prepare('SELECT total FROM orders WHERE id = ?').get(o) as { total: number }).total
       const start = money(demo, m.id)
       const page = await newPhone({ guided: true, session: m.username })
       await page.goto(demo.origin)
@@ -204,7 +206,7 @@ export default [
       await shot(page, 'member-refund-confirm')
       await page.getByRole('dialog').filter({ hasText: '退款金额' }).getByRole('button', { name: '确认' }).tap()
       await toast(page, '退款成功，款项已退回')
-      await until('the refund reached the balance', () => money(demo, m.id) === start + share(paid))
+      await until('the refund reached the balance', () => money(demo, m.id) === start + total(paid))
       check(orderState(demo, paid) === 'closed', 'the order is closed')
 
       // return of the received line
@@ -219,13 +221,13 @@ export default [
       await body(page, 'refund_content').getByRole('button', { name: '提交' }).tap()
       await page.getByRole('dialog').filter({ hasText: '退货申请经商家同意后退款' }).getByRole('button', { name: '确认' }).tap()
       await toast(page, '退货申请已提交，请等待商家处理')
-      check(money(demo, m.id) === start + share(paid), 'nothing paid back before the shop agrees')
+      check(money(demo, m.id) === start + total(paid), 'nothing paid back before the shop agrees')
       const refund = demo.db.prepare("SELECT id FROM refunds WHERE order_id = ? AND state = 'pending'").get(got) as { id: number }
       const d = await desk(page, demo)
       await d.getByRole('button', { name: `同意退货（退货单 ${refund.id}）` }).tap()
       await d.getByText(`退货单 ${refund.id} 已同意，款项已退回`).waitFor()
       await d.close()
-      check(money(demo, m.id) === start + share(paid) + share(got), 'the return is paid back')
+      check(money(demo, m.id) === start + total(paid) + share(got), 'the return is paid back')
     },
   },
   {

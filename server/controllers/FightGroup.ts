@@ -97,7 +97,8 @@ export default defineController('FightGroup', {
         },
         img: leader ? picture(ctx, leader) : '',
         imgs: people.filter((p) => p.member_id !== t.leader_id).map((p) => ({ imgs: picture(ctx, p) })),
-        share_url: shareUrl(ctx, 'GroupJoin', t.id, g.name),
+        // the app link that opens this team's join page
+        share_url: `${ctx.origin.replace(/\/+$/, '')}/?${new URLSearchParams({ type: 'appurl', module: 'Group', orderid: String(t.id), name: g.name }).toString()}`,
         tid: t.leader_id,
       },
       '操作成功',

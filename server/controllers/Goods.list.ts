@@ -5,7 +5,7 @@ import { pageReply, PAGE_SIZE } from '../contract/paging.ts'
 import { action, type InputOf } from '../contract/action.ts'
 import { defineController, type ActionContext } from '../contract/registry.ts'
 import { badParam } from '../contract/validate.ts'
-import { categoryShown, filterTables, goodsListPage, pictureList, type ListKind, type ListOrder, type ListQuery } from '../services/catalogue.ts'
+import { brandCategories, categoryShown, filterTables, goodsListPage, pictureList, type ListKind, type ListOrder, type ListQuery } from '../services/catalogue.ts'
 
 /** The sort choices offered by the sort panel (`type` is the key the list sends as `order_name`). */
 export const CATE_ORDER = [
@@ -88,7 +88,10 @@ function filterData(ctx: ActionContext) {
     if (!entry) list.push((entry = { id: a.id, name: a.name, options: {} }))
     entry.options[a.option_id] = a.value
   }
-  return { goods_category, goods_category_item, cate_order: CATE_ORDER, filter_item: { labels: t.labels, brand_list: t.brands, attr_list } }
+  // each brand names the categories it has goods in, so a list's panel offers only its own brands
+  const cats = brandCategories(ctx.db)
+  const brand_list = t.brands.map((b) => ({ ...b, cate_ids: cats.get(b.id) ?? [] }))
+  return { goods_category, goods_category_item, cate_order: CATE_ORDER, filter_item: { labels: t.labels, brand_list, attr_list } }
 }
 
 export default defineController('Goods', {

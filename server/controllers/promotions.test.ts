@@ -178,7 +178,8 @@ describe('group buying', () => {
     const [leader] = members(1)
     const r = await order(leader!, { goods_id: g.id, type: 6, pid: 0, act: 12345 })
     expect(r.status).toBe(1)
-    expect(r.data.money).toBe(String(((5000 + (5000 >= 9900 ? 0 : 800)) / 100).toFixed(2)))
+    // the group price (not the goods' price, not an activity's), plus shipping below the free-shipping line
+    expect(r.data.money).toBe('58.00')
     pay(r)
     const o = one<{ id: number; state: string; group_id: number }>('SELECT id, state, group_id FROM orders WHERE member_id = ?', leader!.id)
     expect(o.state).toBe('grouping')

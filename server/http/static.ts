@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
+import { readdir, readFile, stat } from 'node:fs/promises'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
@@ -237,6 +237,36 @@ export function registerStatic(app: FastifyInstance, opts: { clientDir: string |
       if (await serve(request, reply, fileUnder(clientDir!, path), clientCacheControl(path))) return reply
       return reply.callNotFound()
     })
+  }
+
+  // the first phone after a start should not wait for brotli: the client's files are compressed in
+  // the background, one after another, right after the server is up
+  if (hasClient) {
+    let stopped = false
+    app.addHook('onClose', async () => void (stopped = true))
+    app.addHook('onReady', async () => {
+      setImmediate(() => void warm(clientDir!, () => stopped))
+    })
+  }
+  const warm = async (dir: string, stopped: () => boolean): Promise<void> => {
+    let names: string[]
+    try {
+      names = (await readdir(dir, { recursive: true })) as string[]
+    } catch {
+      return
+    }
+    for (const name of names) {
+      if (stopped()) return
+      const file = join(dir, name)
+      if (!compressible(contentTypeOf(file))) continue
+      try {
+        const st = await stat(file)
+        if (!st.isFile() || st.size < MIN_COMPRESS_BYTES) continue
+        await cache.compressed(await cache.get(file, st.size, st.mtimeMs), 'br')
+      } catch {
+        // gone meanwhile: compressed when asked for
+      }
+    }
   }
 
   return {

@@ -191,3 +191,18 @@ describe('returns after receipt', () => {
     expect(one<{ state: string }>('SELECT state FROM refunds WHERE id = ?', r.data.id).state).toBe('refunded')
   })
 })
+
+describe('the shop’s desk', () => {
+  it('a tracking number already used is refused with a message, and the order stays waiting for shipment', async () => {
+    await server()
+    const s = srv.loginAs('buyer')
+    const [x, y] = [order(s.uid), order(s.uid)]
+    const ship = (id: number) =>
+      srv.app.inject({ method: 'POST', url: '/sandbox/shipping/ship', headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${id}&carrier=sf&sn=SF1234567` })
+    expect((await ship(x)).statusCode).toBe(200)
+    const again = await ship(y)
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('运单号已存在')
+    expect(state(y)).toBe('to_ship')
+  })
+})

@@ -1,11 +1,12 @@
 /**
- * An outside tester's attacks on the wallet area: parallel requests, amounts in fen, another
- * member's ids, replayed confirmations and what the replies give away.
+ * An outside tester's attacks on the wallet area: bursts of parallel guesses and requests,
+ * replayed and tampered confirmations, and what the points figures count.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../testing.ts'
 import { moveMoney } from '../services/wallet.ts'
-import { DEMO_PAY_PASSWORD } from '../db/seed/070_wallet.ts'
+import { DEMO_COUPON_SERIALS, DEMO_PAY_PASSWORD } from '../db/seed/070_wallet.ts'
+import { verifyPasswordSync } from '../services/passwords.ts'
 
 const T0 = Date.UTC(2026, 11, 24, 2, 0, 0)
 let clock = T0
@@ -44,10 +45,9 @@ describe('the payment password lock-out under parallel guesses', () => {
       s.post('c=Member&a=update_login_pwd', { info: { paypassword: old, newpaypassword: '246800', repaypassword: '246800' }, ...demo, infos: 'paypwd' })
     const replies = await Promise.all([...Array.from({ length: 7 }, (_, i) => send('bad' + i)), send(DEMO_PAY_PASSWORD)])
     expect(replies.filter(r => r.status === 1)).toEqual([])
-    expect(s.passwordIs('demo', 'demo123')).toBe(true)
     const row = s.db.prepare('SELECT pay_password FROM members WHERE id = ?').get(demo.uid) as { pay_password: string }
-    const { verifyPasswordSync } = await import('../services/passwords.ts')
     expect(verifyPasswordSync(DEMO_PAY_PASSWORD, row.pay_password)).toBe(true)
+    expect(replies.at(-1)!.msg).toMatch(/次数过多/)
   })
 })
 
@@ -66,7 +66,6 @@ describe('parallel requests move money once', () => {
   })
 
   it('one serial typed by two members at once gives one coupon', async () => {
-    const { DEMO_COUPON_SERIALS } = await import('../db/seed/070_wallet.ts')
     const buyer = s.loginAs('buyer')
     const add = (who: { uid: number; token: string }) => s.get('c=Member&a=bouns_adds', { uid: who.uid, bonus_sn: DEMO_COUPON_SERIALS[1], token: who.token })
     const replies = await Promise.all([add(demo), add(buyer), add(demo)])
@@ -80,5 +79,25 @@ describe('parallel requests move money once', () => {
     const pages = await Promise.all([confirmAt(r.data.signstring), confirmAt(r.data.signstring), confirmAt(r.data.signstring.replace('total_amount=100.00', 'total_amount=1000.00'))])
     expect(pages.map(p => p.statusCode)).toEqual([200, 200, 400])
     expect(purse(demo.uid).money).toBe(before + 10000)
+  })
+})
+
+describe('rank points', () => {
+  it('count what was earned: points given back by a cancelled or refunded exchange are no new points', async () => {
+    const points = async () => (await s.get('c=Member&a=integral', { page: 1, ...demo, type: '3' })).data.allpoints as number
+    const before = await points()
+    const now = Math.floor(clock / 1000)
+    // a points exchange of 1,000 points, cancelled (as the order cancellation gives them back), and points for a receipt
+    s.db.transaction(() => {
+      moveMoney(s.db, demo.uid, 'integral', -1000, { type: 'integral_exchange', memo: '积分兑换', refType: 'order', refId: 1, now })
+      moveMoney(s.db, demo.uid, 'integral', 1000, { type: 'order_refund', memo: '订单取消退回积分', refType: 'order', refId: 1, now: now + 1 })
+      moveMoney(s.db, demo.uid, 'integral', 14, { type: 'order_points', memo: '确认收货赠送积分', refType: 'order', refId: 2, now: now + 2 })
+    })()
+    expect(await points()).toBe(before + 14)
+    const rows = (await s.get('c=Member&a=integral', { page: 1, ...demo, type: '3' })).data.list as { change_desc: string }[]
+    expect(rows.map(r => r.change_desc)).not.toContain('订单取消退回积分')
+    // the spendable points list every move
+    const all = (await s.get('c=Member&a=integral', { page: 1, ...demo, type: '4' })).data.list as { change_desc: string }[]
+    expect(all.slice(0, 3).map(r => r.change_desc)).toEqual(['确认收货赠送积分', '订单取消退回积分', '积分兑换'])
   })
 })

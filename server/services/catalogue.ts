@@ -414,6 +414,26 @@ export function filterTables(db: Database) {
   }
 }
 
+/**
+ * For each brand, the categories it has goods on sale in: the goods' leaf categories and their
+ * parents up to the top level (so a second-level list offers the brands of all its leaves).
+ */
+export function brandCategories(db: Database): Map<number, number[]> {
+  const rows = stmt<{ brand_id: number; leaf: number; mid: number; top: number }>(
+    db,
+    `SELECT DISTINCT g.brand_id, c.id AS leaf, c.pid AS mid, COALESCE(p.pid, 0) AS top
+       FROM goods g JOIN categories c ON c.id = g.cat_id LEFT JOIN categories p ON p.id = c.pid
+      WHERE g.status = 1 AND g.brand_id IS NOT NULL`,
+  ).all()
+  const out = new Map<number, Set<number>>()
+  for (const r of rows) {
+    let set = out.get(r.brand_id)
+    if (!set) out.set(r.brand_id, (set = new Set()))
+    for (const id of [r.leaf, r.mid, r.top]) if (id) set.add(id)
+  }
+  return new Map([...out].map(([b, s]) => [b, [...s].sort((x, y) => x - y)]))
+}
+
 // ---- home page ---------------------------------------------------------------------------------
 
 /** A goods row of the home page blocks; `price` is the price it sells at now (fen). */

@@ -1,3 +1,4 @@
+import { presaleNote, presaleOrder } from './promotions.ts'
 import type { Database } from '../db/index.ts'
 import { Refusal } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
@@ -235,7 +236,7 @@ export function orderInfo(db: Database, memberId: number, id: number, nowS: numb
   // the shipment data goes with the lines only while the goods are under way or received
   const underWay = state.shipping_status > 1 && state.shipping_status !== 5 && !!shipment
   const presale = o.presale_id && hasTable(db, 'presales') ? (db.prepare('SELECT * FROM presales WHERE id = ?').get(o.presale_id) as Record<string, unknown> | undefined) : undefined
-  const deposit = Number(o.deposit ?? o.pre_money ?? 0)
+  const deposit = Number(o.deposit ?? o.pre_money ?? (o.presale_id ? (presaleOrder(db, o.id)?.deposit ?? 0) : 0))
   return {
     order_info: {
       id: o.id,
@@ -259,6 +260,8 @@ export function orderInfo(db: Database, memberId: number, id: number, nowS: numb
       used_score: o.score_used,
       goods_amount: fen2yuan(o.total),
       pre_money: fen2yuan(deposit),
+      // a deposit order: its balance window, or that the deposit was kept
+      pre_note: o.presale_id ? presaleNote(db, o.id) : '',
     },
     order_goods: lines.map((l) => {
       const refund = refunds.get(l.id)

@@ -58,6 +58,7 @@ export function shipOrder(db: Database, orderId: number, input: ShipInput, nowS:
   return db.transaction(() => {
     const moved = db.prepare("UPDATE orders SET state = 'shipped', shipped_at = ? WHERE id = ? AND state = 'to_ship' RETURNING id").get(nowS, orderId)
     check(moved, '订单不是待发货状态')
+    check(!db.prepare('SELECT 1 FROM shipments WHERE send_type = ? AND notice_sn = ?').get(carrier.code, sn), '运单号已存在')
     const r = db
       .prepare(
         `INSERT INTO shipments (order_id, send_type, express_id, express_name, notice_sn, driver, driver_mobile, car_log, created_at)

@@ -80,9 +80,15 @@ export function frozenLogs(db: Database, memberId: number, page: Paged): LogRow[
   return rows.map(shape)
 }
 
+/**
+ * Points given back (a cancelled or refunded order returns the points it took): no new points, so
+ * they are not earned; points taken back with returned goods are unearned again.
+ */
+const EARNED = "((delta > 0 AND type NOT IN ('order_refund', 'order_cancel', 'refund', 'group_refund')) OR type = 'return_points')"
+
 /** Points: 4 the spendable points and every move of them; 3 the rank points (every point earned). */
 export function pointLogs(db: Database, memberId: number, tab: 3 | 4, page: Paged): { allpoints: number; list: LogRow[] } {
-  const earnedOnly = tab === 3 ? ' AND delta > 0' : ''
+  const earnedOnly = tab === 3 ? ` AND ${EARNED}` : ''
   const rows = db
     .prepare(
       `SELECT purse, delta, type, memo, created_at FROM wallet_logs WHERE member_id = ? AND purse = 'integral'${earnedOnly}
@@ -92,7 +98,7 @@ export function pointLogs(db: Database, memberId: number, tab: 3 | 4, page: Page
   const allpoints =
     tab === 4
       ? ((db.prepare('SELECT integral FROM members WHERE id = ?').get(memberId) as { integral: number } | undefined)?.integral ?? 0)
-      : ((db.prepare("SELECT COALESCE(SUM(delta), 0) AS n FROM wallet_logs WHERE member_id = ? AND purse = 'integral' AND delta > 0").get(memberId) as { n: number }).n)
+      : ((db.prepare(`SELECT COALESCE(SUM(delta), 0) AS n FROM wallet_logs WHERE member_id = ? AND purse = 'integral' AND ${EARNED}`).get(memberId) as { n: number }).n)
   return { allpoints, list: rows.map(shape) }
 }
 

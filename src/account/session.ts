@@ -12,7 +12,7 @@ export interface SessionData {
 }
 
 /** The store keys a logout empties. */
-export const SESSION_KEYS = ['uid', 'token', 'username', 'Valora_user_info'] as const
+export const SESSION_KEYS = ['uid', 'token', 'username', 'Valora_user_info', 'Valora_live_anchor_info'] as const
 
 /**
  * The session of a status-1 reply, or null when `id`, `username` or `token` is missing: such a reply

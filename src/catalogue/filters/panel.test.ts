@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { canned, createDemoApp, createTestApp, type TestApp } from '@/testing/app'
 import { openList, sent } from '../goods-list.testing'
-import { cateRows, filterText, parseFilterText, type FilterData } from './panel'
+import { brandsOf, cateRows, filterText, parseFilterText, type FilterData } from './panel'
 
 const DATA: FilterData = {
   goods_category: {
@@ -42,6 +42,29 @@ describe('panel rules', () => {
     [{}, 5, '&brand_id=5'],
   ])('filter text of %o with brand %o', (other, brand, text) => {
     expect(filterText(other, brand)).toBe(text)
+  })
+})
+
+describe('brands of a category', () => {
+  const brands = [
+    { id: 1, brand_name: '世达', cate_ids: [1, 2, 3] },
+    { id: 2, brand_name: '史丹利', cate_ids: [1, 2, 4] },
+    { id: 3, brand_name: '博世', cate_ids: [21, 22] },
+  ]
+  it.each([
+    [3, ['世达']],
+    ['4', ['史丹利']],
+    [2, ['世达', '史丹利']],
+    [21, ['博世']],
+    [99, []],
+    [0, ['世达', '史丹利', '博世']],
+    ['', ['世达', '史丹利', '博世']],
+  ])('category %j offers %j', (cat, names) => {
+    expect(brandsOf(brands, cat).map((b) => b.brand_name)).toEqual(names)
+  })
+
+  it('without the categories of a brand (a mall server that does not send them) every brand is offered', () => {
+    expect(brandsOf([{ id: 1, brand_name: '世达' }], 3)).toHaveLength(1)
   })
 })
 
@@ -190,6 +213,12 @@ describe('filters against the demo server', () => {
       const check = db.prepare(`SELECT g.brand_id, g.cat_id, EXISTS (SELECT 1 FROM goods_attrs ga JOIN goods_attr_options o ON o.attr_id = ga.id
         WHERE ga.goods_id = g.id AND ga.name = ? AND o.value = ?) AS has FROM goods g WHERE g.id = ?`)
       for (const row of shown) expect(check.get(f.name, f.value, row.id)).toEqual({ brand_id: brand.brand_id, cat_id: f.cat_id, has: 1 })
+      // the panel offered only brands that have goods on sale in the category
+      const offered = (more.m.brand_list as { id: number }[]).map((b) => b.id)
+      const withGoods = (db.prepare('SELECT DISTINCT brand_id FROM goods WHERE status = 1 AND cat_id = ? AND brand_id IS NOT NULL').all(f.cat_id) as { brand_id: number }[]).map((r) => r.brand_id)
+      expect(offered).toContain(brand.brand_id)
+      expect([...offered].sort()).toEqual([...withGoods].sort())
+      expect(offered.length).toBeLessThan((db.prepare('SELECT count(*) AS n FROM brands WHERE status = 1').get() as { n: number }).n)
     } finally {
       await t.srv.app.close()
     }

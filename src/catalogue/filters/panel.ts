@@ -79,6 +79,19 @@ export function filterText(other: Record<string, string | number>, brandId: unkn
   return pairsText(pairs)
 }
 
+/**
+ * The brands offered for the list's category: those whose `cate_ids` name it. Every brand when no
+ * category is chosen, or when the server does not say which categories a brand has goods in.
+ */
+export function brandsOf<B extends { id: number | string }>(brands: readonly B[], catId: unknown): B[] {
+  const cat = String(catId ?? '')
+  if (!cat || cat === '0') return [...brands]
+  return brands.filter((b) => {
+    const ids = (b as { cate_ids?: unknown }).cate_ids
+    return !Array.isArray(ids) || ids.some((id) => String(id) === cat)
+  })
+}
+
 /** The list frame a panel talks to: the points list or the goods list of the same window. */
 export function listFrame(otherId: unknown): string {
   return String(otherId ?? '') === 'integral' ? INTEGRAL_LIST_PAGE : GOODS_LIST_PAGE
@@ -142,7 +155,7 @@ export const goodsSource: PanelSource = {
       cate_list: cateRows(data, s.DataId),
       order_list: (Array.isArray(data.cate_order) ? data.cate_order : []).map((o) => ({ type: o.type, code: o.type, name: o.name })),
       labels: [...(f.labels ?? [])],
-      brand_list: [...(f.brand_list ?? [])],
+      brand_list: brandsOf(f.brand_list ?? [], s.DataId),
       attr_list: (f.attr_list?.[String(s.DataId)] ?? []).map((a) => ({ id: a.id, name: a.name, options: Object.entries(a.options ?? {}) })),
       price_list: [],
     }
