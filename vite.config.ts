@@ -43,7 +43,7 @@ export default defineConfig(({ command }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
           // the guide pictures show once, on a first start, before any service worker runs
-          globIgnores: ['**/bench-*', 'welcome/**'],
+          globIgnores: ['**/bench-*', 'welcome/**', 'sw-routes.js'],
           navigateFallback: '/index.html',
           // the server's own addresses are never answered with the app's page
           navigateFallbackDenylist: [/^\/index\.php\//, /^\/uploads\//, /^\/pic\//, /^\/sandbox\//, /^\/dev\//],
@@ -53,6 +53,8 @@ export default defineConfig(({ command }) => {
           // Vite names assets by their content: no revision needed for them
           dontCacheBustURLsMatching: /^assets\//,
           runtimeCaching: [],
+          // the server's addresses bypass the worker where the browser allows it (public/sw-routes.js)
+          importScripts: ['sw-routes.js'],
         },
       })),
     ],

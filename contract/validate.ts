@@ -9,7 +9,7 @@
  * control characters are refused.
  */
 import { Value } from '@sinclair/typebox/value'
-import type { TSchema } from '@sinclair/typebox'
+import { Kind, type TSchema } from '@sinclair/typebox'
 import type { OperationDef } from './op.ts'
 
 type Raw = Record<string, unknown>
@@ -36,103 +36,194 @@ const DECIMAL = /^-?\d{1,15}(\.\d{1,10})?$/
 type Converted = { ok: true; value: unknown } | { ok: false; tooLong?: boolean }
 const FAIL: Converted = { ok: false }
 
-/** The value converted to the schema's type and checked against it. */
-function convert(schema: TSchema, v: unknown): Converted {
-  if (Array.isArray(schema.anyOf)) {
-    let tooLong = false
-    for (const variant of schema.anyOf as TSchema[]) {
-      const r = convert(variant, v)
-      if (r.ok) return r
-      tooLong ||= !!r.tooLong
+/** Converts one value for a schema; made once per schema (see converterOf). */
+type Converter = (v: unknown) => Converted
+
+const converters = new WeakMap<object, Converter>()
+
+/** The converter of a schema, built on first use and kept with the schema (declarations do not change). */
+function converterOf(schema: TSchema): Converter {
+  let c = converters.get(schema)
+  if (!c) {
+    c = buildConverter(schema)
+    converters.set(schema, c)
+  }
+  return c
+}
+
+/** Characters (code points) of a text: a surrogate pair counts once, as in [...v].length. */
+function charCount(v: string): number {
+  let n = v.length
+  for (let i = 0; i < v.length - 1; i++) {
+    const c = v.charCodeAt(i)
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = v.charCodeAt(i + 1)
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n--
+        i++
+      }
     }
-    return { ok: false, tooLong }
+  }
+  return n
+}
+
+/**
+ * The check of a finite number against a whole-number or number schema, as Value.Check makes it
+ * (a whole number for Integer, then the bounds); any other schema is left to Value.Check.
+ */
+function boundsCheck(schema: TSchema): (n: number) => boolean {
+  const kind = schema[Kind] as string | undefined
+  if ((kind !== 'Integer' && kind !== 'Number') || schema.$id !== undefined) return (n) => Value.Check(schema, n)
+  const integer = kind === 'Integer'
+  const { exclusiveMaximum: xmax, exclusiveMinimum: xmin, maximum: max, minimum: min, multipleOf: step } = schema as Record<string, number | undefined>
+  return (n) =>
+    (!integer || Number.isInteger(n)) &&
+    (xmax === undefined || n < xmax) &&
+    (xmin === undefined || n > xmin) &&
+    (max === undefined || n <= max) &&
+    (min === undefined || n >= min) &&
+    (step === undefined || n % step === 0)
+}
+
+/** The converter of a schema: the value converted to the schema's type and checked against it. */
+function buildConverter(schema: TSchema): Converter {
+  if (Array.isArray(schema.anyOf)) {
+    const variants = (schema.anyOf as TSchema[]).map(converterOf)
+    return (v) => {
+      let tooLong = false
+      for (const variant of variants) {
+        const r = variant(v)
+        if (r.ok) return r
+        tooLong ||= !!r.tooLong
+      }
+      return { ok: false, tooLong }
+    }
   }
   if (Array.isArray(schema.allOf)) {
-    let value = v
-    for (const part of schema.allOf as TSchema[]) {
-      const r = convert(part, value)
-      if (!r.ok) return r
-      value = r.value
+    const parts = (schema.allOf as TSchema[]).map(converterOf)
+    return (v) => {
+      let value = v
+      for (const part of parts) {
+        const r = part(value)
+        if (!r.ok) return r
+        value = r.value
+      }
+      return { ok: true, value }
     }
-    return { ok: true, value }
   }
   if ('const' in schema) {
     const c = schema.const as unknown
-    if (v === c || (typeof v === 'string' && String(c) === v)) return { ok: true, value: c }
-    return FAIL
+    const text = String(c)
+    return (v) => (v === c || (typeof v === 'string' && text === v) ? { ok: true, value: c } : FAIL)
   }
   switch (schema.type) {
     case 'integer':
     case 'number': {
-      let n: number
-      if (typeof v === 'number') n = v
-      else if (typeof v === 'string' && (schema.type === 'integer' ? INTEGER : DECIMAL).test(v)) n = Number(v)
-      else return FAIL
-      if (!Number.isFinite(n) || (schema.type === 'integer' && !Number.isSafeInteger(n))) return FAIL
-      return Value.Check(schema, n) ? { ok: true, value: n } : FAIL
+      const integer = schema.type === 'integer'
+      const digits = integer ? INTEGER : DECIMAL
+      const check = boundsCheck(schema)
+      return (v) => {
+        let n: number
+        if (typeof v === 'number') n = v
+        else if (typeof v === 'string' && digits.test(v)) n = Number(v)
+        else return FAIL
+        if (!Number.isFinite(n) || (integer && !Number.isSafeInteger(n))) return FAIL
+        return check(n) ? { ok: true, value: n } : FAIL
+      }
     }
     case 'boolean':
-      if (v === true || v === '1' || v === 'true') return { ok: true, value: true }
-      if (v === false || v === '0' || v === 'false') return { ok: true, value: false }
-      return FAIL
+      return (v) => {
+        if (v === true || v === '1' || v === 'true') return { ok: true, value: true }
+        if (v === false || v === '0' || v === 'false') return { ok: true, value: false }
+        return FAIL
+      }
     case 'string': {
-      if (typeof v !== 'string' || CONTROL.test(v)) return FAIL
-      const len = [...v].length
-      if (typeof schema.maxLength === 'number' && len > schema.maxLength) return { ok: false, tooLong: true }
-      if (typeof schema.minLength === 'number' && len < schema.minLength) return FAIL
-      if (typeof schema.pattern === 'string' && !new RegExp(schema.pattern).test(v)) return FAIL
-      return { ok: true, value: v }
+      const max = typeof schema.maxLength === 'number' ? schema.maxLength : undefined
+      const min = typeof schema.minLength === 'number' ? schema.minLength : undefined
+      const pattern = typeof schema.pattern === 'string' ? new RegExp(schema.pattern) : undefined
+      return (v) => {
+        if (typeof v !== 'string' || CONTROL.test(v)) return FAIL
+        if (max !== undefined || min !== undefined) {
+          const len = charCount(v)
+          if (max !== undefined && len > max) return { ok: false, tooLong: true }
+          if (min !== undefined && len < min) return FAIL
+        }
+        if (pattern && !pattern.test(v)) return FAIL
+        return { ok: true, value: v }
+      }
     }
     case 'null':
-      return v === null || v === '' ? { ok: true, value: null } : FAIL
+      return (v) => (v === null || v === '' ? { ok: true, value: null } : FAIL)
     case 'object':
-      return convertObject(schema, v)
+      return objectConverter(schema)
     case undefined:
       // no type (W.any()): taken as it came
-      return { ok: true, value: v }
+      return (v) => ({ ok: true, value: v })
     default:
-      return FAIL
+      return () => FAIL
   }
 }
 
-function convertObject(schema: TSchema, v: unknown): Converted {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return FAIL
+function objectConverter(schema: TSchema): Converter {
   const props = (schema.properties ?? {}) as Record<string, TSchema>
   const patterns = Object.entries((schema.patternProperties ?? {}) as Record<string, TSchema>).map(([p, s]) => [new RegExp(p), s] as const)
   const extra = schema.additionalProperties
-  const required = new Set((schema.required ?? []) as string[])
-  const out: Raw = {}
-  for (const [k, inner] of Object.entries(v as Raw)) {
-    const s = props[k] ?? patterns.find(([re]) => re.test(k))?.[1] ?? (typeof extra === 'object' ? (extra as TSchema) : undefined)
-    if (!s) {
-      if (extra === false) return FAIL
-      out[k] = inner
-      continue
+  const extraSchema = typeof extra === 'object' ? (extra as TSchema) : undefined
+  const required = [...new Set((schema.required ?? []) as string[])]
+  return (v) => {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return FAIL
+    const out: Raw = {}
+    for (const [k, inner] of Object.entries(v as Raw)) {
+      const s = props[k] ?? patterns.find(([re]) => re.test(k))?.[1] ?? extraSchema
+      if (!s) {
+        if (extra === false) return FAIL
+        out[k] = inner
+        continue
+      }
+      const r = converterOf(s)(inner)
+      if (!r.ok) return r
+      out[k] = r.value
     }
-    const r = convert(s, inner)
-    if (!r.ok) return r
-    out[k] = r.value
+    for (const k of required) if (!(k in out)) return FAIL
+    return { ok: true, value: out }
   }
-  for (const k of required) if (!(k in out)) return FAIL
-  return { ok: true, value: out }
 }
 
 export type Checked = { ok: true; value: Raw } | { ok: false; msg: string }
 
+interface ParamPlan {
+  name: string
+  label: string
+  required: boolean
+  convert: Converter
+}
+
+const plans = new WeakMap<OperationDef, ParamPlan[]>()
+
+/** The declared parameters of an operation in order, each with its converter: made once per declaration. */
+function planOf(def: OperationDef): ParamPlan[] {
+  let plan = plans.get(def)
+  if (!plan) {
+    const props = def.params.properties as Record<string, TSchema>
+    const required = new Set(def.params.required ?? [])
+    plan = Object.entries(props).map(([name, schema]) => ({ name, label: labelOf(schema, name), required: required.has(name), convert: converterOf(schema) }))
+    plans.set(def, plan)
+  }
+  return plan
+}
+
 export function checkParams(def: OperationDef, raw: Raw): Checked {
-  const props = def.params.properties as Record<string, TSchema>
-  const required = new Set(def.params.required ?? [])
   const value: Raw = { ...(trimAll(raw) as Raw) }
-  for (const [name, schema] of Object.entries(props)) {
-    const v = value[name]
+  for (const p of planOf(def)) {
+    const v = value[p.name]
     if (v === undefined || v === '') {
-      if (required.has(name)) return { ok: false, msg: '缺少参数：' + labelOf(schema, name) }
-      delete value[name]
+      if (p.required) return { ok: false, msg: '缺少参数：' + p.label }
+      delete value[p.name]
       continue
     }
-    const r = convert(schema, v)
-    if (!r.ok) return { ok: false, msg: r.tooLong ? labelOf(schema, name) + '过长' : '参数错误：' + labelOf(schema, name) }
-    value[name] = r.value
+    const r = p.convert(v)
+    if (!r.ok) return { ok: false, msg: r.tooLong ? p.label + '过长' : '参数错误：' + p.label }
+    value[p.name] = r.value
   }
   return { ok: true, value }
 }

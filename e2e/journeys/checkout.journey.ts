@@ -581,7 +581,8 @@ export default [
       const orderList = win(page, ORDERS_WIN)
       await orderList.waitFor()
       await settled(page)
-      for (const o of made) await orderList.getByText(o.order_sn).first().waitFor()
+      // the newest orders come first: the two just paid, each marked 待发货
+      for (const name of [A.name, L.name]) await orderList.getByText(name, { exact: true }).first().waitFor()
       await shot(page, 'qa-order-list')
     },
   },
@@ -622,7 +623,7 @@ export default [
       const made = demo.db.prepare('SELECT id, order_sn FROM orders WHERE member_id = ? AND id > ?').all(me, before) as { id: number; order_sn: string }[]
       check(made.length === 1, `one order (${made.length})`)
       await ok.getByRole('button', { name: '查看订单' }).tap()
-      await win(page, ORDERS_WIN).getByText(made[0]!.order_sn).first().waitFor()
+      await win(page, ORDERS_WIN).getByText(L.name, { exact: true }).first().waitFor()
       await settled(page)
       await shot(page, 'qa-order-list-cod')
     },

@@ -7,6 +7,7 @@ import { check, frame, scrollToByTouch, settled, until, win, type Demo, type Jou
 
 const H = 'html/header_common'
 const PRE_LIST = 'html/second_frame/pre_list'
+const PRE_LISTS = 'html/second_frame/pre_lists'
 const PRE_CONT = 'html/second_frame/pre_cont'
 const PT_CONT = 'html/second_frame/pt_cont'
 const JOIN = 'html/second_frame/group_join'
@@ -36,16 +37,15 @@ function member(demo: Demo, prefix: string, opts: { money?: number; points?: num
   return { id, username }
 }
 
-/** A plain goods item (no attributes, no offer of any kind), cheap enough for a small balance. */
-function plainGoods(demo: Demo, skip: number): { id: number; name: string; price: number } {
+/** A plain goods item (no attributes, no offer of any kind yet): each journey puts its own offer on one. */
+function plainGoods(demo: Demo): { id: number; name: string; price: number } {
   return one(
     demo,
-    `SELECT g.id, g.name, g.price FROM goods g WHERE g.price_type = 'ordinary' AND g.status = 1 AND g.all_stations = 1 AND g.promote_end = 0 AND g.stock > 100 AND g.price BETWEEN 2000 AND 20000
+    `SELECT g.id, g.name, g.price FROM goods g WHERE g.price_type = 'ordinary' AND g.status = 1 AND g.all_stations = 1 AND g.promote_end = 0 AND g.stock > 50 AND g.price BETWEEN 1000 AND 30000
        AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM presales p WHERE p.goods_id = g.id)
        AND NOT EXISTS (SELECT 1 FROM group_offers f WHERE f.goods_id = g.id) AND NOT EXISTS (SELECT 1 FROM integral_goods i WHERE i.goods_id = g.id)
        AND NOT EXISTS (SELECT 1 FROM seckill_goods s WHERE s.goods_id = g.id)
-     ORDER BY g.id DESC LIMIT 1 OFFSET ?`,
-    skip,
+     ORDER BY g.id DESC LIMIT 1`,
   )
 }
 
@@ -89,7 +89,7 @@ export default [
     name: '预售：付定金后订单“已付定金”，演示时钟到尾款期后在订单列表付尾款，订单待发货',
     async run({ demo, newPhone, shot }) {
       const b = member(demo, 'pre')
-      const g = plainGoods(demo, 0)
+      const g = plainGoods(demo)
       const now = Math.floor(Date.now() / 1000)
       demo.db
         .prepare(
@@ -145,7 +145,7 @@ export default [
     async run({ demo, newPhone, shot }) {
       const leader = member(demo, 'lead', { money: 1_000_000 })
       const joiner = member(demo, 'join', { money: 1_000_000 })
-      const g = plainGoods(demo, 1)
+      const g = plainGoods(demo)
       const now = Math.floor(Date.now() / 1000)
       demo.db
         .prepare('INSERT INTO group_offers (goods_id, size, price, team_seconds, start_time, end_time, per_member, sort, status) VALUES (?, 2, ?, 86400, ?, ?, 5, -1, 1)')
@@ -156,7 +156,9 @@ export default [
       const a = await newPhone({ guided: true, session: leader.username })
       await a.goto(demo.origin)
       await frame(a, 'first_frame').getByText('拼团', { exact: true }).first().tap()
-      const list = inWin(a, PRE_LIST)
+      // the group-buy list with its category icons and recommended groups
+      const list = inWin(a, PRE_LISTS)
+      await list.getByText('推荐拼团').waitFor()
       await list.getByRole('button', { name: new RegExp(g.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first().tap()
       const pt = inWin(a, PT_CONT)
       await pt.getByText('2人团').waitFor()
@@ -172,7 +174,7 @@ export default [
       const b = await newPhone({ guided: true, session: joiner.username })
       await b.goto(demo.origin)
       await frame(b, 'first_frame').getByText('拼团', { exact: true }).first().tap()
-      await inWin(b, PRE_LIST).getByRole('button', { name: new RegExp(g.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first().tap()
+      await inWin(b, PRE_LISTS).getByRole('button', { name: new RegExp(g.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first().tap()
       const pt2 = inWin(b, PT_CONT)
       const go = pt2.getByRole('button', { name: '去参团' }).first()
       await scrollToByTouch(b, pt2, go)
@@ -192,10 +194,45 @@ export default [
     },
   },
   {
+    name: '拼团到期：团长付款后无人参团，演示时钟过了成团时限，款项一次退回余额，订单已关闭',
+    async run({ demo, newPhone }) {
+      const leader = member(demo, 'exp')
+      const g = plainGoods(demo)
+      const now = Math.floor(Date.now() / 1000)
+      demo.db
+        .prepare('INSERT INTO group_offers (goods_id, size, price, team_seconds, start_time, end_time, per_member, sort, status) VALUES (?, 3, ?, 3600, ?, ?, 5, -2, 1)')
+        .run(g.id, Math.round(g.price * 0.7), now - 60, now + 86400)
+      const a = await newPhone({ guided: true, session: leader.username })
+      await a.goto(demo.origin)
+      await frame(a, 'first_frame').getByText('拼团', { exact: true }).first().tap()
+      const list = inWin(a, PRE_LISTS)
+      await list.getByText('推荐拼团').waitFor()
+      await list.getByRole('button', { name: new RegExp(g.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first().tap()
+      await inWin(a, PT_CONT).getByRole('button', { name: /3人团/ }).tap()
+      await payOnConfirmation(a, '支付宝')
+      await cashier(a).getByRole('button', { name: '确认支付' }).tap()
+      await dialogSays(a, '支付成功!')
+      const o = one<{ id: number; total: number; state: string }>(demo, 'SELECT id, total, state FROM orders WHERE member_id = ?', leader.id)
+      check(o.state === 'grouping', 'the team runs')
+      await dialogButton(a, '确定')
+
+      await clockOn(a, demo, 2)
+      // the member looks at the group page again: the expiry is noticed, by this request or another
+      await a.goto(`${demo.origin}/?type=appurl&module=Group&orderid=${o.id}`)
+      const join = inWin(a, JOIN)
+      await join.getByRole('button', { name: '已过期,重新发起' }).waitFor()
+      check((await join.getByRole('button', { name: '一键参团' }).count()) === 0, 'an expired team offers no place')
+      const logs = demo.db.prepare("SELECT delta FROM wallet_logs WHERE member_id = ? AND type = 'group_refund'").all(leader.id) as { delta: number }[]
+      check(logs.length === 1 && logs[0]!.delta === o.total, `refunded once, in full (${JSON.stringify(logs)})`)
+      check(one<{ money: number }>(demo, 'SELECT money FROM members WHERE id = ?', leader.id).money === o.total, 'the refund is in the balance')
+      check(one<{ state: string }>(demo, 'SELECT state FROM orders WHERE id = ?', o.id).state === 'closed', 'the order is closed')
+    },
+  },
+  {
     name: '秒杀：场次内下单按秒杀价；演示时钟过了场次结束，同一商品按原价',
     async run({ demo, newPhone }) {
       const b = member(demo, 'sec')
-      const g = plainGoods(demo, 2)
+      const g = plainGoods(demo)
       const now = Math.floor(Date.now() / 1000)
       const flash = Math.round(g.price * 0.6)
       const sid = Number(demo.db.prepare("INSERT INTO seckill_sessions (title, start_time, end_time) VALUES ('整点秒杀', ?, ?)").run(now - 60, now + 3600).lastInsertRowid)
@@ -231,7 +268,7 @@ export default [
     name: '积分兑换：纯积分与积分+现金两种付款方式各兑换一次，积分按数量扣减并记账',
     async run({ demo, newPhone }) {
       const b = member(demo, 'pts', { points: 20000, money: 1_000_000 })
-      const g = plainGoods(demo, 3)
+      const g = plainGoods(demo)
       const now = Math.floor(Date.now() / 1000)
       const offer = Number(
         demo.db

@@ -37,7 +37,41 @@ function normaliseValue(v: unknown, depth: number): ParamValue | undefined {
 /** Decodes a query text or an application/x-www-form-urlencoded body. */
 export function decodeForm(text: string): Params {
   const t = text.startsWith('?') ? text.slice(1) : text
-  return normaliseParams(qs.parse(t, QS_OPTIONS))
+  return flatForm(t) ?? normaliseParams(qs.parse(t, QS_OPTIONS))
+}
+
+/** `name=value&…` with plain names (no brackets, each name once): the common form body. */
+const FLAT_FORM = /^[A-Za-z_][A-Za-z0-9_]*=[^&[\]]*(?:&[A-Za-z_][A-Za-z0-9_]*=[^&[\]]*)*$/
+const ENCODED_BRACKET = /%5[BD]/i
+
+/**
+ * A flat form split directly, with the result qs gives it; null for anything else (brackets,
+ * repeated or inherited names, empty parts, more parts than the limit), which qs decodes.
+ */
+function flatForm(text: string): Params | null {
+  if (!FLAT_FORM.test(text) || ENCODED_BRACKET.test(text)) return null
+  const pairs = text.split('&')
+  if (pairs.length > QS_OPTIONS.parameterLimit) return null
+  const out: Params = Object.create(null)
+  for (const pair of pairs) {
+    const eq = pair.indexOf('=')
+    const key = pair.slice(0, eq)
+    // qs leaves out names of Object.prototype and combines repeated ones: leave those to it
+    if (key in out || key in Object.prototype) return null
+    out[key] = decodeValue(pair.slice(eq + 1))
+  }
+  return out
+}
+
+/** A value as qs decodes it (utf-8): '+' is a space, a malformed escape leaves the text as it is. */
+function decodeValue(s: string): string {
+  const t = s.includes('+') ? s.replace(/\+/g, ' ') : s
+  if (!t.includes('%')) return t
+  try {
+    return decodeURIComponent(t)
+  } catch {
+    return t
+  }
 }
 
 /** Encodes a record the way the client does (bracket notation); used by tests and tools. */

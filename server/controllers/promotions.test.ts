@@ -205,10 +205,12 @@ describe('group buying', () => {
     const states = all<{ state: string }>('SELECT o.state FROM orders o WHERE o.group_id = ? AND o.id <> ?', team, team).map((r) => r.state)
     expect(states.filter((s) => s === 'to_ship')).toHaveLength(1)
     expect(one<{ state: string }>('SELECT state FROM orders WHERE id = ?', team).state).toBe('to_ship')
-    // the first payment won; the later ones found their orders cancelled (no money taken) or were refunded
-    expect(outcomes[0]).toBe('paid')
-    const refunded = all<{ member_id: number; n: number }>("SELECT member_id, COUNT(*) AS n FROM wallet_logs WHERE type = 'group_refund' GROUP BY member_id")
-    expect(refunded.every((r) => r.n === 1)).toBe(true)
+    // every payment was taken; the 49 that found no place were refunded at once, each exactly once, in full
+    expect(outcomes.every((o) => o === 'paid')).toBe(true)
+    const refunded = all<{ member_id: number; n: number; total: number }>("SELECT member_id, COUNT(*) AS n, SUM(delta) AS total FROM wallet_logs WHERE type = 'group_refund' GROUP BY member_id")
+    expect(refunded).toHaveLength(49)
+    expect(refunded.every((r) => r.n === 1 && r.total === 5800 && moneyOf(r.member_id) === 5800)).toBe(true)
+    expect(all<{ state: string }>("SELECT state FROM orders WHERE group_id = ? AND state = 'closed'", team)).toHaveLength(49)
   })
 
   it('an expired team refunds every paid member exactly once, however many requests notice', async () => {
@@ -365,5 +367,58 @@ describe('the promotions demo clock (sandbox)', () => {
     expect(r.body).toContain('已前进25小时')
     expect(one<{ end_time: number }>('SELECT MIN(end_time) AS end_time FROM seckill_sessions').end_time).toBe(before.end_time - 25 * hour)
     expect((await srv.get('c=PromotAct&a=seckill', { page: 1 })).status).toBe(2)
+  })
+})
+
+describe('bad input of a purchase: a clear message, nothing moves', () => {
+  it.each([
+    ['above the quota left', { quota: 10, sold: 8 }, 3, '预售仅剩2件'],
+    ['a sold-out presale', { quota: 10, sold: 10 }, 1, '预售已售罄'],
+    ['above the per-member limit', { perMember: 2 }, 3, '每人限购2件'],
+  ])('presale: %s', async (_n, o, qty, msg) => {
+    const g = plainGoods()
+    const id = presale(g.id, o)
+    const [m] = members(1)
+    const before = one<{ sold: number }>('SELECT sold FROM presales WHERE id = ?', id).sold
+    for (const r of [
+      await srv.get('c=Goods&a=buy_now', { id: g.id, number: qty, type: 7, uid: m!.uid, token: m!.token }),
+      await order(m!, { goods_id: g.id, type: 7, number: qty }),
+    ]) {
+      expect(r.status).toBe(3)
+      expect(r.msg).toBe(msg)
+    }
+    expect(one<{ sold: number }>('SELECT sold FROM presales WHERE id = ?', id).sold).toBe(before)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?', m!.id).n).toBe(0)
+  })
+
+  it('group: a full team and an unknown team are refused at buy-now and at submission', async () => {
+    const g = plainGoods(1)
+    groupOffer(g.id, 2)
+    const [a, b, c] = members(3)
+    const r = await order(a!, { goods_id: g.id, type: 6, pid: 0 })
+    pay(r)
+    const team = one<{ id: number }>('SELECT id FROM orders WHERE member_id = ?', a!.id).id
+    pay(await order(b!, { goods_id: g.id, type: 6, pid: team }))
+    for (const [pid, msg] of [[team, '该团已满员'], [99999999, '该团不存在']] as const) {
+      expect((await srv.get('c=Goods&a=buy_now', { id: g.id, number: 1, type: 6, pid, uid: c!.uid, token: c!.token })).msg).toBe(msg)
+      expect((await order(c!, { goods_id: g.id, type: 6, pid })).msg).toBe(msg)
+    }
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?', c!.id).n).toBe(0)
+    const join = await srv.get('c=FightGroup&a=groupjoin', { order_id: team, uid: c!.uid, token: c!.token })
+    expect(join.data.goods_mes).toMatchObject({ number: 0, pass: 0, have_insert: 0 })
+  })
+
+  it('group: `act` of a group purchase selects no shop activity; the group price is charged', async () => {
+    const g = plainGoods(1)
+    groupOffer(g.id, 2, 5000)
+    const act = Number(
+      srv.db
+        .prepare("INSERT INTO activities (shop_id, act_name, activity_type, kind, rule, start_time, end_time) VALUES (?, '五折', '折扣', 'discount', '{\"rate\":50}', ?, ?)")
+        .run(g.shop_id, sec() - 60, sec() + day).lastInsertRowid,
+    )
+    srv.db.prepare('INSERT INTO activity_goods (activity_id, goods_id) VALUES (?, ?)').run(act, g.id)
+    const [m] = members(1)
+    const q = await srv.post('c=Order&a=count_total', { uid: m!.uid, token: m!.token, goods_id: g.id, number: 1, type: 6, act, pid: 0 })
+    expect(q.data.total_price).toBe('50.00')
   })
 })

@@ -16,6 +16,16 @@ import type { SandboxPage } from './index.ts'
  */
 
 const SCRIPT = `(function () {
+  // one tap, one post: once a form is sent both buttons wait for the result page
+  document.querySelectorAll('form').forEach(function (f) {
+    f.addEventListener('submit', function (e) {
+      if (document.documentElement.hasAttribute('data-vl-sending')) return e.preventDefault();
+      document.documentElement.setAttribute('data-vl-sending', '');
+      var b = f.querySelector('button');
+      if (b) b.textContent = '处理中...';
+      document.querySelectorAll('form button').forEach(function (x) { x.setAttribute('aria-busy', 'true'); x.style.opacity = '0.7'; });
+    });
+  });
   var el = document.querySelector('[data-vl-result]');
   var result = el && el.getAttribute('data-vl-result');
   if (!result || window.parent === window) return;

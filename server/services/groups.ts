@@ -13,7 +13,7 @@
  */
 import { Refusal } from '../contract/envelope.ts'
 import { stmt, type Database } from '../db/index.ts'
-import { cancelOrder, KIND_GROUP, onSweep, registerKind, registerPaidState, restoreOrder, type KindQuote, type OrderRow } from './orders.ts'
+import { KIND_GROUP, onSweep, registerKind, registerPaidState, restoreOrder, type KindQuote, type OrderRow } from './orders.ts'
 import type { PricedLine } from './pricing.ts'
 import { moveMoney } from './wallet.ts'
 
@@ -168,9 +168,8 @@ registerPaidState(KIND_GROUP, (db, o, now) => {
   // the team is full: its orders ship
   stmt(db, "UPDATE group_teams SET state = 'complete' WHERE id = ? AND state = 'running'").run(o.group_id)
   stmt(db, "UPDATE orders SET state = 'to_ship' WHERE group_id = ? AND kind = 6 AND state = 'grouping'").run(o.group_id)
-  // unpaid orders of the team can no longer get a place
-  for (const u of stmt<{ id: number }>(db, "SELECT id FROM orders WHERE group_id = ? AND kind = 6 AND state = 'unpaid' AND id <> ?").all(o.group_id, o.id))
-    cancelOrder(db, u.id, '该团已满员，订单已取消', now)
+  // unpaid orders of the team stay as they are: a member may be paying right now, and a payment
+  // that arrives for a full team is refunded at once (above); unpaid ones expire as any order does
   return 'to_ship'
 })
 
@@ -189,8 +188,6 @@ export function expireTeam(db: Database, teamId: number, now: number): number {
       const moved = stmt(db, "UPDATE orders SET state = 'closed', cancelled_at = ? WHERE id = ? AND state = 'grouping'").run(now, o.id)
       if (moved.changes && refundGroupOrder(db, o, '拼团未成功，款项已退回', now)) n++
     }
-    for (const u of stmt<{ id: number }>(db, "SELECT id FROM orders WHERE group_id = ? AND kind = 6 AND state = 'unpaid'").all(teamId))
-      cancelOrder(db, u.id, '拼团未成功，订单已取消', now)
     return n
   })()
 }

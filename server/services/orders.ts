@@ -33,6 +33,8 @@ const KIND_CLOSED: Record<number, string> = {
 }
 
 export const DUPLICATE_MSG = '订单已提交，请勿重复提交'
+/** a kind whose paid order waits for something (a team, the balance after a deposit) is paid before it ships */
+const NO_COD_MSG = '该商品不支持货到付款'
 
 // ---- what is being ordered ---------------------------------------------------------------------
 
@@ -415,6 +417,7 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
     if (c.payId && !method) throw new Refusal('不支持该支付方式')
     if (q.due > 0 && !method) throw new Refusal('请选择支付方式', { app_notpay: 1 })
     if (q.due > 0 && method!.id === CREDIT && !creditCovers(db, c.memberId, q.due)) throw new Refusal('白条额度不足，请选择其他支付方式')
+    if (q.due > 0 && method!.id === CASH_ON_DELIVERY && paidStates.has(c.type)) throw new Refusal(NO_COD_MSG)
 
     const batch = orderSn(c.now)
     const insertOrder = stmt<{ id: number }>(
@@ -470,10 +473,13 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
     }
 
     const due = dues.reduce((a, b) => a + b, 0)
-    if (due === 0) {
-      orderIds.forEach((id) => markPaid(db, id, c.now))
-      return { orderIds, outcome: 'paid', quote: q }
+    if (due === 0 || method!.id === CASH_ON_DELIVERY) {
+      // a shop order the balance paid in full is paid now: it is not left to the method the others take
+      const covered = orderIds.filter((_, i) => dues[i] === 0)
+      stmt(db, "UPDATE orders SET pay_id = 0, pay_code = '' WHERE id IN (SELECT value FROM json_each(?))").run(JSON.stringify(covered))
+      covered.forEach((id) => markPaid(db, id, c.now))
     }
+    if (due === 0) return { orderIds, outcome: 'paid', quote: q }
     if (method!.id === CREDIT) {
       useCredit(db, c.memberId, due)
       for (const id of orderIds) {
@@ -483,7 +489,7 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
       return { orderIds, outcome: 'credit', quote: q }
     }
     if (method!.id === CASH_ON_DELIVERY) {
-      stmt(db, `UPDATE orders SET state = 'to_ship', expires_at = 0 WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(orderIds))
+      stmt(db, `UPDATE orders SET state = 'to_ship', expires_at = 0 WHERE id IN (SELECT value FROM json_each(?)) AND state = 'unpaid'`).run(JSON.stringify(orderIds))
       return { orderIds, outcome: 'cod', quote: q }
     }
     const payment = createPayment(db, { memberId: c.memberId, purpose: 'order', refIds: orderIds, amount: due, methodId: method!.id, now: c.now })
@@ -634,6 +640,7 @@ export function continuePayment(db: Database, c: ContinueChoices): Continued {
     if (c.payId && !method) throw new Refusal('不支持该支付方式')
     if (q.due > 0 && !method) throw new Refusal('请选择支付方式', { app_notpay: 1 })
     if (q.due > 0 && method!.id === CREDIT && !creditCovers(db, c.memberId, q.due)) throw new Refusal('白条额度不足，请选择其他支付方式')
+    if (q.due > 0 && method!.id === CASH_ON_DELIVERY && paidStates.has(q.order.kind)) throw new Refusal(NO_COD_MSG)
     if (q.balanceUse > 0) {
       moveMoney(db, c.memberId, 'money', -q.balanceUse, { type: 'order_pay', memo: '订单支付', refType: 'order', refId: id, now: c.now })
       stmt(db, 'UPDATE orders SET balance_paid = balance_paid + ?, online_due = online_due - ? WHERE id = ?').run(q.balanceUse, q.balanceUse, id)

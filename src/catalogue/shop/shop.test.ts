@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { canned, createDemoApp, createTestApp, loginAs, type TestApp } from '@/testing/app'
 import { openList, sent } from '../goods-list.testing'
-import { collectOutcome, type CollectState } from './shop-index'
+import { collectOutcome, phoneNumber, type CollectState } from './shop-index'
 import { applyShopSort, type ShopListParam } from './shop-goods-list'
+import type { TestPhone } from '@/platform/device/scanner'
 
 const LIST_WIN = 'html/header_commonhtml/shop_goods_list'
 const SHOP_WIN = 'html/header_commonhtml/shop_index'
@@ -22,6 +23,22 @@ describe('collect outcomes', () => {
     ['a state without a count', { status: 1, data: { is_collect: 1 } }, before, { collect_name: '取消收藏', collect_count: 4 }],
   ])('%s', (_n, ret, prior, expected) => {
     expect(collectOutcome(ret, prior)).toEqual(expected)
+  })
+})
+
+describe('the shop phone number is dialled as written', () => {
+  it.each([
+    ['0311-85551201', '0311-85551201'],
+    ['0311-85551201 (工作日)', '0311-85551201'],
+    ['13800000001', '13800000001'],
+    ['+86-311-8555', '+86-311-8555'],
+    ['0', null],
+    ['000-0', null],
+    ['', null],
+    ['电话待定', null],
+    [undefined, null],
+  ])('%j → %j', (text, n) => {
+    expect(phoneNumber(text)).toBe(n)
   })
 })
 
@@ -58,6 +75,20 @@ describe('shop screens', () => {
       await t.settle()
       expect(t.app.wm.findWin('html/header_commonhtml/login')).toBeTruthy()
       expect(t.http.to('Shop/add_collect')).toHaveLength(0)
+    } finally {
+      await t.srv.app.close()
+    }
+  })
+
+  it('"在线客服" offers and dials the shop’s whole phone number, area code and all', async () => {
+    const t = await createDemoApp()
+    try {
+      t.srv.db.prepare("UPDATE shops SET qq = '', contacts_phone = '0311-85551201' WHERE id = 3").run()
+      const shop = await openShop(t, 3)
+      shop().ops.service!()
+      expect(t.ui.state.sheet).toMatchObject({ title: '联系客服', cancelTitle: '取消', buttons: ['QQ(待完善)', '拨打电话(0311-85551201)'] })
+      t.ui.tapSheet(2)
+      expect(t.app.adapter<TestPhone>('phone').calls).toEqual(['0311-85551201'])
     } finally {
       await t.srv.app.close()
     }

@@ -1,4 +1,5 @@
 import { defineScreen } from '@/core/screen'
+import { refreshOverview } from './common'
 
 /** "添加优惠券" (`html/forth_frame/capital_bouns_add`): a coupon by its serial number. */
 export default defineScreen({
@@ -16,6 +17,8 @@ export default defineScreen({
               // the coupon screens that are open show the new coupon
               page.xq_execScript('html/header_common_capitalhtml/forth_frame/capital_bouns', 'html/forth_frame/capital_bouns', 'myrefresh()')
               page.xq_execScript('html/header_commonhtml/forth_frame/capital_bouns', 'html/forth_frame/capital_bouns', 'myrefresh()')
+              // and the coupon count of the overview and the member home
+              refreshOverview(page)
             } else {
               page.toast(ret.msg)
               page.myrefresh()

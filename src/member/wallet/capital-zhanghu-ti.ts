@@ -2,7 +2,7 @@ import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
 import { empty } from '@/core/helpers'
 import { viosendsms } from '@/core/sms'
-import { askLogin, toFen } from './common'
+import { askLogin, refreshFigures, toFen } from './common'
 
 /** The withdrawal settings and the bound card (`Member/getmemberbank`). */
 export interface BankInfo {
@@ -38,8 +38,11 @@ function send(page: Page, m: { info: BankInfo | null; form: { money: string; mob
         { ...page.session(), money: m.form.money, mobile: m.info?.mobile ?? '', mobilecode: m.form.mobilecode, paypassword },
         (ret) => {
           page.toast(ret.msg)
-          // success: the new balance and empty fields; a refusal keeps the entries
-          if (ret.status === 1) page.myrefresh()
+          // success: the new balance and empty fields here and on the screens below; a refusal keeps the entries
+          if (ret.status === 1) {
+            refreshFigures(page)
+            page.myrefresh()
+          }
         },
       )
     },

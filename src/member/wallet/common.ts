@@ -7,6 +7,26 @@ export function askLogin(page: Page): boolean {
   return false
 }
 
+/** the funds overview and the balance screen, as windows opened from the member home */
+export const MY_MONEY = { win: 'html/header_commonhtml/forth_frame/my_money', body: 'html/forth_frame/my_money' }
+export const BALANCE = { win: 'html/header_commonhtml/forth_frame/capital_money', body: 'html/forth_frame/capital_money' }
+
+/** After a wallet figure changed: the funds overview (when open) and the member home load theirs again. */
+export function refreshOverview(page: Page): void {
+  page.xq_execScript(MY_MONEY.win, MY_MONEY.body, 'myrefresh()')
+  page.refreshuserinfo()
+}
+
+/**
+ * After the balance moved (a recharge paid, a withdrawal frozen): the balance screen and the
+ * overview that are open below and the member home load their figures again, so no screen shows
+ * the old balance.
+ */
+export function refreshFigures(page: Page): void {
+  page.xq_execScript(BALANCE.win, BALANCE.body, 'myrefresh()')
+  refreshOverview(page)
+}
+
 /** A log row of the balance, frozen-funds and points lists (display texts). */
 export interface LogRow {
   status: string

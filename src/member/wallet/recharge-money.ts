@@ -1,13 +1,13 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
 import { empty } from '@/core/helpers'
-import { askLogin, toFen } from './common'
+import { askLogin, BALANCE, refreshFigures, toFen } from './common'
 import { handOver } from './hand-over'
 
 export const RECHARGE_WIN = 'html/header_commonhtml/forth_frame/recharge_money'
 export const RECHARGE_BODY = 'html/forth_frame/recharge_money'
-export const MONEY_WIN = 'html/header_commonhtml/forth_frame/capital_money'
-export const MONEY_BODY = 'html/forth_frame/capital_money'
+export const MONEY_WIN = BALANCE.win
+export const MONEY_BODY = BALANCE.body
 export const CLOSE_MS = 300
 
 /** The recharge form's first failed check, or null. */
@@ -23,7 +23,7 @@ function paid(page: Page, ok: boolean): void {
   if (ok) {
     page.alert('温馨提示', '支付成功!', () => {
       page.xq_execScript(RECHARGE_WIN, RECHARGE_BODY, 'myrefresh()')
-      page.xq_execScript(MONEY_WIN, MONEY_BODY, 'myrefresh()')
+      refreshFigures(page)
       page.app.ui.alertClose()
       // the reload of this very page ends its own timers, so the closing timer is the app's
       const app = page.app

@@ -122,6 +122,31 @@ describe('wallet screens on the demo server', () => {
     expect(after.m.form.money).toBe('')
   })
 
+  it('after a withdrawal the balance screen, the funds overview and the member home below show the new balance', async () => {
+    const t = await start()
+    t.srv.db.prepare("UPDATE config SET value = '0' WHERE name IN ('WITHDRAW_OPEN_SMS', 'WITHDRAW_OPEN_PAYPSD')").run()
+    t.srv.db.prepare("INSERT INTO bank_cards (member_id, bank_name, card_no, holder_name, created_at) VALUES (1, '中国银行', '6216610200012345678', '王建军', 0)").run()
+    t.pageOf('root')!.ops.switchframe('forth_frame', 3)
+    await until(t, () => !!t.pageOf('root', 'forth_frame')?.m.user)
+    const { screen: overview } = await open(t, 'html/forth_frame/my_money', '我的资金')
+    await until(t, () => !!overview.m.info)
+    const { screen: balance } = await open(t, 'html/forth_frame/capital_money', '账户余额')
+    await until(t, () => balance.m.money !== '')
+    const { screen } = await open(t, 'html/forth_frame/capital_zhanghu_ti', '提现')
+    await until(t, () => !!screen.m.info)
+    screen.m.form.money = '100'
+    screen.ops.submit()
+    await until(t, () => t.toasts().includes('提现申请已提交，1-2个工作日内到账'))
+    const left = ((t.srv.db.prepare('SELECT money FROM members WHERE id = 1').get() as { money: number }).money / 100).toFixed(2)
+    const shown = () => [
+      t.pageOf('html/header_commonhtml/forth_frame/capital_money', 'html/forth_frame/capital_money')?.m.money,
+      t.pageOf('html/header_commonhtml/forth_frame/my_money', 'html/forth_frame/my_money')?.m.info?.money,
+      (Number(t.pageOf('root', 'forth_frame')?.m.user?.money) || 0).toFixed(2),
+    ]
+    await until(t, () => shown().every((x) => x === left))
+    expect(shown()).toEqual([left, left, left])
+  })
+
   it('the password prompt: "去设置" opens the payment password screen and sends nothing; "去确认" sends the text', async () => {
     const t = await start()
     t.srv.db.prepare("UPDATE config SET value = '0' WHERE name = 'WITHDRAW_OPEN_SMS'").run()
@@ -160,13 +185,19 @@ describe('wallet screens on the demo server', () => {
     expect((t.srv.db.prepare('SELECT frozen_money FROM members WHERE id = 1').get() as { frozen_money: number }).frozen_money).toBe(2200)
   })
 
-  it('a coupon by serial: the message in a dialog; a refused serial toasts and the form starts empty', async () => {
+  it('a coupon by serial: the message in a dialog, the member home counts it; a refused serial toasts and the form starts empty', async () => {
     const t = await start()
+    t.pageOf('root')!.ops.switchframe('forth_frame', 3)
+    await until(t, () => !!t.pageOf('root', 'forth_frame')?.m.user)
+    const coupons = () => Number(t.pageOf('root', 'forth_frame')!.m.user!.capital_bouns)
+    const before = coupons()
     const { screen, win } = await open(t, 'html/forth_frame/capital_bouns_add', '添加优惠券')
     screen.m.bonus_sn = 'VL20AX7K3M9Q2RTB'
     screen.ops.save()
     await until(t, () => !!t.ui.state.alert)
     expect(t.ui.state.alert).toMatchObject({ title: '温馨提示', msg: '优惠券添加成功' })
+    await until(t, () => coupons() === before + 1)
+    expect(coupons()).toBe(before + 1)
     t.ui.tapAlert('right')
     screen.m.bonus_sn = 'VL20AX7K3M9Q2RTB'
     screen.ops.save()
