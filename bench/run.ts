@@ -352,6 +352,7 @@ async function main(): Promise<void> {
     const server = await optional('server.ts')
     if (server?.runServerBench) await guarded('demo server', async () => reportOther('demo server (bench/server.ts)', await server.runServerBench()))
   }
+  if (!SKIP.has('promotions')) await guarded('promotions', async () => { const p = await optional('promotions.ts'); if (p?.runPromotionsBench) { const r = await p.runPromotionsBench(); reportOther('promotions: group payment with 50 joiners, countdown tick (bench/promotions.ts)', { ok: r.every((x: { ok: boolean }) => x.ok), figures: r.map((x: { figure: string; value: string }) => `${x.figure} ${x.value}`) }) } })
   if (!SKIP.has('checkout')) await guarded('checkout', async () => { const c = await optional('checkout.ts'); if (c?.runCheckoutBench) reportOther('checkout: footer tap, Order/sub_order with 50 members (bench/checkout.ts)', await c.runCheckoutBench()) })
   if (!SKIP.has('device')) {
     const device = await optional('device.ts')

@@ -30,6 +30,7 @@ import preSale from './ops/PreSale.ts'
 import fightGroup from './ops/FightGroup.ts'
 import promotAct from './ops/PromotAct.ts'
 import integralCont from './ops/Integral.cont.ts'
+import groupBuying from './ops/GroupBuying.ts'
 
 export const catalogue = {
   ...cart,
@@ -58,6 +59,7 @@ export const catalogue = {
   ...fightGroup,
   ...promotAct,
   ...integralCont,
+  ...groupBuying,
 } satisfies Record<string, OperationDef>
 
 export type Catalogue = typeof catalogue

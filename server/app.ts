@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
@@ -144,14 +144,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   startHousekeeping(app, db, now)
 
   // ---- the mall API -------------------------------------------------------------------------
-  const checkSignature = async (request: FastifyRequest, reply: FastifyReply) => {
+  // a callback hook, not an async one: no promise and no extra turn for every request
+  const checkSignature = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const m = OPERATION_PATH.exec(pathOf(request.url))
-    if (!m) return send(reply, 404, failures.unknown)
+    if (!m) {
+      send(reply, 404, failures.unknown)
+      return
+    }
     if (!verifySignature(request.headers, actionString(m[1]!, m[2]!), settings.appId, settings.appKey, now())) {
       // the server's own clock: a client whose clock is off corrects its stamps by it
       reply.header('date', new Date(now()).toUTCString())
-      return send(reply, 401, failures.signature)
+      send(reply, 401, failures.signature)
+      return
     }
+    done()
   }
 
   app.route({

@@ -561,8 +561,14 @@ export default [
       await shot(page, 'qa-cashier')
       const shown = await desk.locator('body').innerText()
       check(shown.includes((due / 100).toFixed(2)), `the cashier shows the amount due ${due}: ${shown}`)
-      await desk.getByRole('button', { name: '确认支付' }).tap()
+      // a double tap on the cashier's button posts one confirmation
+      let posts = 0
+      page.on('request', (r) => void (r.method() === 'POST' && r.url().includes('/sandbox/cashier/confirm') && posts++))
+      const payBox = (await desk.getByRole('button', { name: '确认支付' }).boundingBox())!
+      await page.touchscreen.tap(payBox.x + payBox.width / 2, payBox.y + payBox.height / 2)
+      await page.touchscreen.tap(payBox.x + payBox.width / 2, payBox.y + payBox.height / 2)
       await dialogSays(page, '支付成功!')
+      check(posts === 1, `one confirmation posted (${posts})`)
       await shot(page, 'qa-paid')
       const made = demo.db.prepare('SELECT id, order_sn, state, total, coupon_off, consignee FROM orders WHERE member_id = ? AND id > ? ORDER BY id').all(me, before) as {
         id: number
@@ -584,6 +590,14 @@ export default [
       // the newest orders come first: the two just paid, each marked 待发货
       for (const name of [A.name, L.name]) await orderList.getByText(name, { exact: true }).first().waitFor()
       await shot(page, 'qa-order-list')
+      // the order detail of the activity goods says what the cashier took for it
+      const mine = made.find((o) => one<{ n: number }>(demo, 'SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ? AND goods_id = ?', o.id, A.id).n)!
+      await orderList.getByRole('button', { name: new RegExp(A.name) }).first().tap()
+      const detail = page.locator('[data-win]').filter({ hasText: '订单号：' + mine.order_sn }).last()
+      await detail.waitFor()
+      await settled(page)
+      await shot(page, 'qa-order-detail')
+      check((await detail.innerText()).includes('￥' + (mine.total / 100).toFixed(2)), `the order detail shows ${mine.total}`)
     },
   },
   {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FrameLocator, Locator, Page } from 'playwright-core'
 import { hashPasswordSync } from '../../server/services/passwords.ts'
-import { check, frame, scrollToByTouch, settled, until, win, type Demo, type Journey } from '../harness.ts'
+import { check, frame, scrollToByTouch, settled, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
 
@@ -226,6 +226,15 @@ export default [
       check(logs.length === 1 && logs[0]!.delta === o.total, `refunded once, in full (${JSON.stringify(logs)})`)
       check(one<{ money: number }>(demo, 'SELECT money FROM members WHERE id = ?', leader.id).money === o.total, 'the refund is in the balance')
       check(one<{ state: string }>(demo, 'SELECT state FROM orders WHERE id = ?', o.id).state === 'closed', 'the order is closed')
+      // the wallet screen lists the refund once
+      const sn = one<{ order_sn: string }>(demo, 'SELECT order_sn FROM orders WHERE id = ?', o.id).order_sn
+      await a.goto(demo.origin)
+      await tapTab(a, 3)
+      await frame(a, 'forth_frame').getByRole('button', { name: /余额/ }).first().tap()
+      const wallet = win(a, H + 'html/forth_frame/capital_money')
+      await wallet.getByText('拼团退款：' + sn).first().waitFor()
+      check((await wallet.getByText('拼团退款：' + sn).count()) === 1, 'one refund row on the wallet screen')
+      check((await wallet.getByText('+' + (o.total / 100).toFixed(2)).count()) >= 1, 'the refund amount is shown')
     },
   },
   {

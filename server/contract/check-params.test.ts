@@ -71,6 +71,31 @@ describe('checkParams', () => {
     expect(checkParams(def, raw as Record<string, unknown>)).toEqual({ ok: false, msg })
   })
 
+  // number bounds as TypeBox defines them (Value.Check), whole numbers and decimals
+  const bounded = op(
+    'GET',
+    {
+      even: T.Integer({ exclusiveMinimum: 0, exclusiveMaximum: 10, multipleOf: 2, title: '偶数' }),
+      step: W.opt(T.Number({ minimum: -1.5, maximum: 2.25, multipleOf: 0.25, title: '步长' })),
+      above: W.opt(T.Number({ exclusiveMinimum: 1, title: '下限' })),
+    },
+    W.any(),
+  )
+  it.each([
+    [{ even: '2' }, { ok: true, value: { even: 2 } }],
+    [{ even: '8', step: '-1.5', above: '1.01' }, { ok: true, value: { even: 8, step: -1.5, above: 1.01 } }],
+    [{ even: '4', step: '2.25' }, { ok: true, value: { even: 4, step: 2.25 } }],
+    [{ even: '0' }, { ok: false, msg: '参数错误：偶数' }],
+    [{ even: '10' }, { ok: false, msg: '参数错误：偶数' }],
+    [{ even: '3' }, { ok: false, msg: '参数错误：偶数' }],
+    [{ even: '2', step: '2.5' }, { ok: false, msg: '参数错误：步长' }],
+    [{ even: '2', step: '0.3' }, { ok: false, msg: '参数错误：步长' }],
+    [{ even: '2', step: '-1.75' }, { ok: false, msg: '参数错误：步长' }],
+    [{ even: '2', above: '1' }, { ok: false, msg: '参数错误：下限' }],
+  ])('bounds: %o → %o', (raw, expected) => {
+    expect(checkParams(bounded, raw)).toEqual(expected)
+  })
+
   it('names a parameter without a title by its wire name', () => {
     const d = op('GET', { n: W.int() }, W.any())
     expect(checkParams(d, { n: 'x' })).toEqual({ ok: false, msg: '参数错误：n' })

@@ -24,6 +24,7 @@ import {
 } from '../services/orders.ts'
 import { CASH_ON_DELIVERY, CREDIT, PAYMENT_METHODS, paymentKey, paymentMethod, paymentTextFor } from '../services/payments.ts'
 import { checkPayPassword } from '../services/withdrawals.ts'
+import { presaleOrder } from '../services/promotions.ts'
 
 /**
  * Order confirmation and payment: the goods and amounts of a checkout (all computed here from the
@@ -239,7 +240,7 @@ function orderBlock(ctx: ActionContext, orderId: number) {
     order_amount: fen2yuan(o.total as number),
     pre_type: o.pre_style,
     pay_status: o.state === 'deposit_paid' ? 5 : 1,
-    pre_money: '0.00',
+    pre_money: fen2yuan(o.presale_id ? (presaleOrder(ctx.db, orderId)?.deposit ?? 0) : 0),
   }
 }
 

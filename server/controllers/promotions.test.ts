@@ -3,7 +3,7 @@ import { buildTestServer, type TestServer } from '../testing.ts'
 import { confirmPayment, paymentKey } from '../services/payments.ts'
 import { createSession } from '../services/sessions.ts'
 import { expireTeam, sweepTeams } from '../services/groups.ts'
-import { createOrders, sweepExpired } from '../services/orders.ts'
+import { cancelOrder, createOrders, sweepExpired } from '../services/orders.ts'
 import { advancePromotionClock } from '../services/promotions.ts'
 
 let srv: TestServer
@@ -155,6 +155,19 @@ describe('presale', () => {
     expect(one<{ state: string }>('SELECT state FROM orders WHERE id = ?', o.id).state).toBe('to_ship')
   })
 
+  it('a deposit paid after the presale ended is refunded at once to the balance', async () => {
+    const g = plainGoods()
+    const id = presale(g.id, { quota: 10 })
+    const [m] = members(1)
+    const r = await order(m!, { goods_id: g.id, type: 7 })
+    srv.db.prepare('UPDATE presales SET end_time = ? WHERE id = ?').run(sec(), id)
+    pay(r)
+    const o = one<{ state: string; cancel_reason: string }>('SELECT state, cancel_reason FROM orders WHERE member_id = ?', m!.id)
+    expect(o).toEqual({ state: 'closed', cancel_reason: '预售已结束，款项已退回' })
+    expect(moneyOf(m!.id)).toBe(2000)
+    expect(one<{ sold: number }>('SELECT sold FROM presales WHERE id = ?', id).sold).toBe(0)
+  })
+
   it('a balance not paid in its window closes the order, keeps the deposit and gives the quota back, once', async () => {
     const g = plainGoods()
     const id = presale(g.id, { quota: 10 })
@@ -168,6 +181,43 @@ describe('presale', () => {
     expect(o.cancel_reason).toMatch(/定金不予退还/)
     expect(one<{ sold: number }>('SELECT sold FROM presales WHERE id = ?', id).sold).toBe(0)
     expect(moneyOf(m!.id)).toBe(0)
+  })
+})
+
+describe('what an unpaid promotion order gives back', () => {
+  it('an unpaid deposit order past its hold time is cancelled and its quota returned, once', async () => {
+    const g = plainGoods()
+    const id = presale(g.id, { quota: 5 })
+    const [m] = members(1)
+    expect((await order(m!, { goods_id: g.id, type: 7, number: 2 })).status).toBe(1)
+    expect(one<{ sold: number }>('SELECT sold FROM presales WHERE id = ?', id).sold).toBe(2)
+    clock += 31 * 60 * 1000
+    sweepExpired(srv.db, sec())
+    sweepExpired(srv.db, sec())
+    expect(one<{ state: string }>('SELECT state FROM orders WHERE member_id = ?', m!.id).state).toBe('cancelled')
+    expect(one<{ sold: number }>('SELECT sold FROM presales WHERE id = ?', id).sold).toBe(0)
+  })
+
+  it('a cancelled points-plus-money order gives back its points and the offer’s stock, once', async () => {
+    const g = plainGoods(2)
+    const offer = Number(
+      srv.db
+        .prepare('INSERT INTO integral_goods (goods_id, integral, mix_integral, mix_money, stock, status, create_time, update_time) VALUES (?, 1000, 400, 1500, 5, 1, 0, 0)')
+        .run(g.id).lastInsertRowid,
+    )
+    const [m] = members(1)
+    srv.db.prepare('UPDATE members SET integral = 5000 WHERE id = ?').run(m!.id)
+    const made = createOrders(srv.db, {
+      memberId: m!.id, source: { kind: 'buy', goodsId: g.id, attrKey: '', quantity: 2, actId: 0 }, type: 3, integra: '2',
+      addressId: m!.addr, useBalance: false, payId: 1, bonus: {}, invoiceType: 0, now: sec(),
+    })
+    expect(made.outcome).toBe('pay')
+    expect(made.payment!.amount).toBe(3000)
+    expect(one<{ integral: number }>('SELECT integral FROM members WHERE id = ?', m!.id).integral).toBe(4200)
+    expect(cancelOrder(srv.db, made.orderIds[0]!, '测试', sec())).toBe(true)
+    expect(cancelOrder(srv.db, made.orderIds[0]!, '测试', sec())).toBe(false)
+    expect(one<{ integral: number }>('SELECT integral FROM members WHERE id = ?', m!.id).integral).toBe(5000)
+    expect(one<{ stock: number }>('SELECT stock FROM integral_goods WHERE id = ?', offer).stock).toBe(5)
   })
 })
 
@@ -370,6 +420,18 @@ describe('the promotions demo clock (sandbox)', () => {
   })
 })
 
+describe('Goods/get_collect', () => {
+  it('answers is_collect at the top level; type 1 remembers the points offer', async () => {
+    const offer = one<{ id: number; goods_id: number }>('SELECT id, goods_id FROM integral_goods WHERE status = 1 ORDER BY id LIMIT 1')
+    const [m] = members(1)
+    const on = await srv.get('c=Goods&a=get_collect', { type: 1, id: offer.goods_id, uid: m!.uid, token: m!.token })
+    expect(on).toMatchObject({ status: 1, is_collect: 1 })
+    expect(one<{ integral_id: number }>("SELECT integral_id FROM favorites WHERE member_id = ? AND kind = 'goods'", m!.id).integral_id).toBe(offer.id)
+    const off = await srv.get('c=Goods&a=get_collect', { type: 1, id: offer.goods_id, uid: m!.uid, token: m!.token })
+    expect(off).toMatchObject({ status: 1, is_collect: 0 })
+  })
+})
+
 describe('bad input of a purchase: a clear message, nothing moves', () => {
   it.each([
     ['above the quota left', { quota: 10, sold: 8 }, 3, '预售仅剩2件'],
@@ -420,5 +482,22 @@ describe('bad input of a purchase: a clear message, nothing moves', () => {
     const [m] = members(1)
     const q = await srv.post('c=Order&a=count_total', { uid: m!.uid, token: m!.token, goods_id: g.id, number: 1, type: 6, act, pid: 0 })
     expect(q.data.total_price).toBe('50.00')
+  })
+})
+
+describe('shops around the delivery point', () => {
+  it('lists open shops within 50 km nearest first with their offers; no point, no list', async () => {
+    const s = one<{ id: number; lon: number; lat: number; station_id: number; name: string }>('SELECT id, lon, lat, station_id, name FROM shops WHERE status = 1 AND lon <> 0 ORDER BY id LIMIT 1')
+    const near = await srv.get('c=GroupBuying&a=index', { page: 1, order_name: '', addressPoint: JSON.stringify({ name: '这里', xpoint: s.lon, ypoint: s.lat }) })
+    expect(near.status).toBe(1)
+    const rows = near.data.list as { id: number; distance: string; goods_list: unknown[] }[]
+    expect(rows[0]).toMatchObject({ id: s.id, distance: '0m' })
+    const metres = rows.map((r) => (r.distance.endsWith('km') ? Number(r.distance.slice(0, -2)) * 1000 : Number(r.distance.slice(0, -1))))
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    expect(metres.every((m) => m <= 50000)).toBe(true)
+    for (const bad of ['false', '{"xpoint":"x"}', '{"xpoint":500,"ypoint":1}', 'not json']) expect((await srv.get('c=GroupBuying&a=index', { page: 1, addressPoint: bad })).status).toBe(2)
+    const station = await srv.get('c=GroupBuying&a=near_shop', { page: 1, order_name: '', site: s.station_id, keyword: s.name.slice(0, 2) })
+    expect(station.status).toBe(1)
+    expect((station.data.list as { name: string }[]).every((r) => r.name.includes(s.name.slice(0, 2)))).toBe(true)
   })
 })

@@ -27,29 +27,33 @@ function sameOrigin(a: string, b: string): boolean {
 
 export function registerCors(app: FastifyInstance, allowed: readonly string[]): void {
   const list = new Set(allowed.map(o => o.toLowerCase()))
-  app.addHook('onRequest', async (request, reply) => {
-    if (!CROSS_ORIGIN_PATHS.test(request.url)) return
+  // a callback hook, not an async one: no promise and no extra turn for every request
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!CROSS_ORIGIN_PATHS.test(request.url)) return done()
     const origin = request.headers.origin
-    if (typeof origin !== 'string') return
+    if (typeof origin !== 'string') return done()
     reply.header('vary', 'Origin')
     const lower = origin.toLowerCase()
     if (!sameOrigin(lower, ownOrigin(request)) && !list.has(lower)) {
       // a simple cross-site request would still run: refuse it before it does anything
       if (request.method !== 'GET' && request.method !== 'HEAD') {
-        return reply.code(403).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ status: 0, msg: '请求来源不被允许', data: null })
+        reply.code(403).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ status: 0, msg: '请求来源不被允许', data: null })
+        return
       }
-      return
+      return done()
     }
     reply.header('access-control-allow-origin', origin)
     // the client corrects its clock by the Date of a refused stamp
     reply.header('access-control-expose-headers', 'Date')
     if (request.method === 'OPTIONS') {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'X-Stratus-AppId, X-Stratus-AppKey, X-APP-version, X-Idempotency-Key, Content-Type')
         .header('access-control-max-age', '86400')
         .send()
+      return
     }
+    done()
   })
 }

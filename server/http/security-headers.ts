@@ -72,11 +72,13 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir?
       return contentSecurityPolicy([])
     }
   }
-  app.addHook('onSend', async (request, reply, payload) => {
-    for (const [k, v] of Object.entries(BASE_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v)
+  const base = Object.entries(BASE_HEADERS)
+  // a callback hook, not an async one: no promise and no extra turn for every answer
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [k, v] of base) if (!reply.hasHeader(k)) reply.header(k, v)
     const type = String(reply.getHeader('content-type') ?? '')
     if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
     else if (type.startsWith('text/html')) reply.header('content-security-policy', pagePolicy())
-    return payload
+    done(null, payload)
   })
 }

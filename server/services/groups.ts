@@ -125,9 +125,15 @@ registerKind(KIND_GROUP, {
  * false when it had been given back already.
  */
 export function refundGroupOrder(db: Database, o: OrderRow, reason: string, now: number): boolean {
+  return refundPaidOrder(db, o, reason, now, { type: 'group_refund', memo: '拼团退款：' })
+}
+
+/** Gives a paid promotion order back (see refundGroupOrder); the wallet row says what kind of refund it is. */
+export function refundPaidOrder(db: Database, o: OrderRow, reason: string, now: number, log: { type: string; memo: string }): boolean {
   if (!restoreOrder(db, o.id, now)) return false
-  const online = o.total - o.balance_paid - o.credit_paid - o.score_money
-  if (online > 0) moveMoney(db, o.member_id, 'money', online, { type: 'group_refund', memo: '拼团退款：' + o.order_sn, refType: 'order', refId: o.id, now })
+  // what came in online: the payment arriving now (an order still unpaid), or the rest of a paid total
+  const online = o.state === 'unpaid' ? o.online_due : o.total - o.balance_paid - o.credit_paid - o.score_money
+  if (online > 0) moveMoney(db, o.member_id, 'money', online, { type: log.type, memo: log.memo + o.order_sn, refType: 'order', refId: o.id, now })
   stmt(db, 'UPDATE orders SET cancel_reason = ? WHERE id = ?').run(reason, o.id)
   return true
 }

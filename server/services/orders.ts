@@ -273,6 +273,8 @@ function pickCoupon(usable: ShopQuote['usable'], raw: string | undefined): Coupo
 
 /** The amounts of a checkout, computed from the server's data only. Writes nothing. */
 export function quoteCheckout(db: Database, c: CheckoutChoices): Quote & { lines: Lines } {
+  // units held by unpaid orders past their payment time are back in stock before any is counted
+  sweepExpired(db, c.now)
   const rule = refuseKind(c.type)
   if (rule && c.source.kind !== 'buy') throw new Refusal('订单类型错误')
   const lines = orderLines(db, c.memberId, c.source, c.now)
@@ -363,6 +365,16 @@ function orderSn(now: number): string {
   return d + String(randomInt(0, 1e6)).padStart(6, '0')
 }
 
+/** An order number no order has yet (orders of the same second may draw the same random part). */
+function freshOrderSn(db: Database, now: number): string {
+  const taken = stmt(db, 'SELECT 1 FROM orders WHERE order_sn = ?')
+  for (;;) {
+    const sn = orderSn(now)
+    if (!taken.get(sn)) return sn
+    now++
+  }
+}
+
 /** Takes the stock of a line; refuses when there is not enough left (nothing is taken then). */
 function takeStock(db: Database, l: { goodsId: number; attrKey: string; quoteId: number | null; quantity: number; name: string }): void {
   let r
@@ -439,7 +451,7 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
     for (const s of q.shops) {
       const message = String(c.content?.[String(s.shopId)] ?? '').trim().slice(0, 200)
       const { id } = insertOrder.get({
-        member: c.memberId, shop: s.shopId, sn: orderSn(c.now), batch, kind: c.type, goods: s.goodsTotal, act: s.activityOff, coupon: s.couponOff,
+        member: c.memberId, shop: s.shopId, sn: freshOrderSn(db, c.now), batch, kind: c.type, goods: s.goodsTotal, act: s.activityOff, coupon: s.couponOff,
         ship: s.shippingFee, total: s.total, pay: method?.id ?? 0, code: method?.pay_code ?? '', consignee: address.consignee, mobile: address.mobile,
         province: address.province, city: address.city, district: address.district, region: address.region, address: address.address,
         address_id: address.id, invoice, message, anchor, now: c.now, expires: c.now + ORDER_PAY_SECONDS,

@@ -98,11 +98,14 @@ export function createPayment(db: Database, p: NewPayment): PaymentRow {
   if (!p.refIds.length) throw new Error('payments: nothing to pay for')
   return db.transaction(() => {
     closePendingFor(db, p.purpose, p.refIds, p.now)
+    // a trade number no row has yet (rows of the same second may draw the same random part)
+    let no = tradeNo(p.now)
+    for (let t = p.now + 1; stmt(db, 'SELECT 1 FROM payments WHERE out_trade_no = ?').get(no); t++) no = tradeNo(t)
     const row = stmt<PaymentRow>(
       db,
       `INSERT INTO payments (member_id, purpose, ref_ids, amount, method, pay_code, state, out_trade_no, nonce, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING *`,
-    ).get(p.memberId, p.purpose, JSON.stringify(p.refIds), p.amount, m.id, m.pay_code, tradeNo(p.now), randomBytes(12).toString('hex'), p.now)!
+    ).get(p.memberId, p.purpose, JSON.stringify(p.refIds), p.amount, m.id, m.pay_code, no, randomBytes(12).toString('hex'), p.now)!
     const ref = stmt(db, 'INSERT INTO payment_refs (payment_id, purpose, ref_id) VALUES (?, ?, ?)')
     for (const id of new Set(p.refIds)) ref.run(row.id, p.purpose, id)
     return row

@@ -18,7 +18,7 @@ import { Refusal } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
 import { stmt, type Database } from '../db/index.ts'
 import { goodsAttrs, goodsOnSale, ladderCode, type GoodsRow } from './catalogue.ts'
-import { checkGroup } from './groups.ts'
+import { checkGroup, refundPaidOrder } from './groups.ts'
 import {
   KIND_GROUP,
   KIND_POINTS,
@@ -159,6 +159,7 @@ export function pointsOffer(db: Database, id: number): PointsOffer {
 export function offerFlags(db: Database, goodsIds: readonly number[], now: number): Map<number, { pre_id: number; style: number; pt_id: number }> {
   const out = new Map<number, { pre_id: number; style: number; pt_id: number }>()
   if (!goodsIds.length) return out
+  anchorPromotions(db, now)
   const ids = JSON.stringify(goodsIds)
   for (const r of stmt<{ goods_id: number; id: number; style: number }>(
     db,
@@ -297,6 +298,14 @@ registerKind(KIND_PRESALE, presaleRule)
 
 registerPaidState(KIND_PRESALE, (db, o, now) => {
   const po = presaleOrder(db, o.id)
+  if (o.state === 'unpaid' && po) {
+    // the first payment of an order whose presale ended meanwhile: refunded at once
+    const p = stmt<PresaleRow>(db, 'SELECT * FROM presales WHERE id = ?').get(po.presale_id)
+    if (!p || p.status !== 1 || p.end_time <= now) {
+      refundPaidOrder(db, o, '预售已结束，款项已退回', now, { type: 'order_refund', memo: '预售已结束退款：' })
+      return 'closed'
+    }
+  }
   if (!po || !po.deposit) return 'to_ship'
   if (o.state === 'unpaid') {
     stmt(db, 'UPDATE presale_orders SET deposit_paid_at = ? WHERE order_id = ?').run(now, o.id)
@@ -406,7 +415,7 @@ registerKind(KIND_POINTS, {
     const q = kq.info as PointsQuote & { quantity: number }
     const r = stmt(db, 'UPDATE integral_goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND status = 1 AND stock >= ?').run(q.quantity, q.quantity, q.offer.id, q.quantity)
     if (!r.changes) throw new Refusal('库存不足')
-    moveMoney(db, c.memberId, 'integral', -kq.points, { type: 'integral_exchange', memo: '积分兑换', refType: 'order', refId: orderId, now: c.now })
+    moveMoney(db, c.memberId, 'integral', -kq.points, { type: 'points_exchange', memo: '积分兑换', refType: 'order', refId: orderId, now: c.now })
     stmt(db, 'UPDATE orders SET score_used = ? WHERE id = ?').run(kq.points, orderId)
   },
 })
@@ -550,4 +559,62 @@ export function checkBuyNow(db: Database, c: BuyNowChoice): { unit: number; poin
     return { unit: q.money, points: q.points }
   }
   throw new Refusal('购买类型错误')
+}
+
+// ---- shops around a delivery point -------------------------------------------------------------
+
+export interface NearShop {
+  id: number
+  name: string
+  logo: string
+  rank_format: string
+  address: string
+  lon: number
+  lat: number
+  /** metres from the point (nearby list) */
+  metres?: number
+}
+
+/** Great-circle distance in metres between two points (degrees). */
+export function metresBetween(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const r = (d: number) => (d * Math.PI) / 180
+  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lon2 - lon1) / 2) ** 2
+  return Math.round(6371000 * 2 * Math.asin(Math.min(1, Math.sqrt(a))))
+}
+
+export const NEAR_METRES = 50_000
+
+/** Open shops within 50 km of a point, nearest first. */
+export function shopsNear(db: Database, lon: number, lat: number, limit: number, offset: number): NearShop[] {
+  const rows = stmt<NearShop>(db, 'SELECT id, name, logo, rank_format, address, lon, lat FROM shops WHERE status = 1 AND lon <> 0 AND lat <> 0').all()
+  return rows
+    .map((s) => ({ ...s, metres: metresBetween(lon, lat, s.lon, s.lat) }))
+    .filter((s) => s.metres <= NEAR_METRES)
+    .sort((a, b) => a.metres - b.metres || a.id - b.id)
+    .slice(offset, offset + limit)
+}
+
+/** Open shops of a city station whose name holds the keyword (a plain text match). */
+export function shopsOfStation(db: Database, station: number, keyword: string, limit: number, offset: number): NearShop[] {
+  return stmt<NearShop>(
+    db,
+    `SELECT id, name, logo, rank_format, address, lon, lat FROM shops WHERE status = 1 AND station_id = ? AND (? = '' OR instr(name, ?) > 0)
+     ORDER BY is_recommend DESC, sort, id LIMIT ? OFFSET ?`,
+  ).all(station, keyword, keyword, limit, offset)
+}
+
+/** A shop's offers for its row: goods with a running group offer, presale or flash sale first, then its best sellers; three at most. */
+export function shopOffers(db: Database, shopId: number, now: number): { id: number; name: string; pictures: string; price: number }[] {
+  return stmt<{ id: number; name: string; pictures: string; price: number }>(
+    db,
+    `SELECT g.id, g.name, g.pictures,
+       COALESCE((SELECT f.price FROM group_offers f WHERE f.goods_id = g.id AND f.status = 1 AND f.start_time <= @now AND f.end_time > @now),
+                (SELECT p.price FROM presales p WHERE p.goods_id = g.id AND p.status = 1 AND p.start_time <= @now AND p.end_time > @now),
+                CASE WHEN g.promote_price > 0 AND g.promote_start <= @now AND g.promote_end > @now THEN g.promote_price ELSE g.price END) AS price
+     FROM goods g WHERE g.shop_id = @shop AND g.status = 1
+     ORDER BY (EXISTS (SELECT 1 FROM group_offers f WHERE f.goods_id = g.id AND f.status = 1 AND f.start_time <= @now AND f.end_time > @now)
+            OR EXISTS (SELECT 1 FROM presales p WHERE p.goods_id = g.id AND p.status = 1 AND p.start_time <= @now AND p.end_time > @now)
+            OR (g.promote_price > 0 AND g.promote_start <= @now AND g.promote_end > @now)) DESC, g.sales DESC, g.id
+     LIMIT 3`,
+  ).all({ shop: shopId, now })
 }

@@ -53,7 +53,10 @@ export function startRecharge(db: Database, dataDir: string, memberId: number, f
   if (!rechargeMethods().some(m => m.id === methodId)) throw new Refusal('请选择支付方式')
   const key = paymentKey(dataDir)
   return db.transaction(() => {
-    const sn = orderSn(nowS)
+    const taken = db.prepare('SELECT 1 FROM recharges WHERE order_sn = ?')
+    let sn = orderSn(nowS)
+    // recharges of the same second may draw the same random part
+    while (taken.get(sn)) sn = orderSn(nowS)
     const id = Number(
       db.prepare("INSERT INTO recharges (member_id, order_sn, amount, pay_id, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)").run(memberId, sn, amount, methodId, nowS)
         .lastInsertRowid,

@@ -257,6 +257,8 @@ export default defineScreen({
             if (ret.status !== 1) return refused(page, ret as never, openChooser)
             const d = (ret.data ?? {}) as SubmitData
             m.done = !!(d.order_ids || d.pay)
+            // the orders took their cart lines: the cart tab below must not keep showing them
+            if (m.done) page.refreshcart()
             if (d.order_ids && !d.pay) {
               if (branch === 'B' && d.pay_code !== PAY_CODES.credit) return
               if (branch === 'C' && d.pay_code !== PAY_CODES.cod) return

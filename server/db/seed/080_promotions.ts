@@ -3,7 +3,8 @@ import type { Seed } from '../index.ts'
 /**
  * The demo's promotions, laid out around the seeding clock (and moved along with the demo clock
  * later, see services/promotions.ts): presales (half with a deposit), group-buy offers, one running
- * flash-sale session whose goods all end together. Each goods item carries at most one offer here.
+ * flash-sale session whose goods all end together. Each goods item carries at most one offer here;
+ * goods that an ad features are left alone (the ad opens their ordinary goods page).
  */
 export default {
   id: '080_promotions',
@@ -16,6 +17,8 @@ export default {
         `SELECT g.id, g.price FROM goods g WHERE g.status = 1 AND g.all_stations = 1 AND g.price_type = 'ordinary' AND g.promote_price = 0
            AND g.price BETWEEN 2000 AND 200000 AND g.stock >= 50
            AND NOT EXISTS (SELECT 1 FROM integral_goods i WHERE i.goods_id = g.id)
+           -- goods an ad features keep their ordinary goods page
+           AND NOT EXISTS (SELECT 1 FROM ads a WHERE a.link_url LIKE 'module=Goods&id=' || g.id || '&%')
          ORDER BY g.id`,
       )
       .all() as { id: number; price: number }[]

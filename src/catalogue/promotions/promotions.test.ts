@@ -3,8 +3,30 @@ import { createDemoApp, loginAs, type TestApp } from '@/testing/app'
 import { ATTR_VARIANTS, EXTRA_VARIANTS, payChipTap, payChips, presaleBuyLabel, type SubmissionSource } from '../attr-chooser'
 import { initialSort, joinButtons, sortDefault, sortTap, type SortRecord } from './rules'
 import { handOver, integralRegion } from './integral-cont'
+import { pages } from '@/pages'
 
 const START_STORE = { 'linkagecache0.0.1': 'on', VLprovince: { i: 6, n: '河北省' }, VLcity: { i: 130, n: '石家庄' }, VLdistrict: { i: 542, n: '桥西区' } }
+
+describe('the links of the promotions', () => {
+  it.each([
+    'html/second_frame/pre_list',
+    'html/second_frame/pre_lists',
+    'html/second_frame/pre_cont',
+    'html/second_frame/pre_attr',
+    'html/second_frame/pt_cont',
+    'html/second_frame/pt_attr',
+    'html/second_frame/group_join',
+    'html/seckill',
+    'html/activity_list',
+    'html/activity_cont',
+    'html/integral_cont',
+    'html/integral_attr',
+  ])('%s opens its screen, not "页面建设中"', async (path) => {
+    const loader = (pages as Record<string, () => Promise<{ default: { view: string } }>>)[path]
+    expect(loader).toBeDefined()
+    expect((await loader!()).default.view).toMatch(/^catalogue\//)
+  })
+})
 
 describe('the chooser variants', () => {
   const src: SubmissionSource = { id: 7, key: '10_9', names: ' 红 S', quantity: 2, otherId: '55', room: 'r1', city: 130, province: 6, district: 542, type: 0, style: 6, integra: 2 }
