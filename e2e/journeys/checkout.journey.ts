@@ -598,6 +598,13 @@ export default [
       await settled(page)
       await shot(page, 'qa-order-detail')
       check((await detail.innerText()).includes('￥' + (mine.total / 100).toFixed(2)), `the order detail shows ${mine.total}`)
+
+      // back at the cart tab, the ordered lines are gone without another tap
+      await backToRoot(page)
+      const cartNow = frame(page, 'third_frame')
+      await until('the cart tab reloaded after the order', async () => (await cartNow.getByText(A.name, { exact: true }).count()) === 0 && (await cartNow.getByText(L.name, { exact: true }).count()) === 0)
+      await settled(page)
+      await shot(page, 'qa-cart-after')
     },
   },
   {

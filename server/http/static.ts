@@ -255,6 +255,15 @@ export function registerStatic(app: FastifyInstance, opts: { clientDir: string |
     } catch {
       return
     }
+    // the page and what it names first: the first phone asks for those
+    let page = ''
+    try {
+      page = await readFile(join(dir, 'index.html'), 'utf8')
+    } catch {
+      // no page: the order does not matter
+    }
+    const first = (n: string) => (n === 'index.html' || page.includes('/' + n.split(sep).join('/')) ? 0 : 1)
+    names.sort((a, b) => first(a) - first(b))
     for (const name of names) {
       if (stopped()) return
       const file = join(dir, name)

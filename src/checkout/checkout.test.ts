@@ -175,6 +175,29 @@ describe('order confirmation', () => {
     expect(t.pageOf(OK_WIN, ORDER_OK_PAGE)!.ops.message()).toBe('您已选择货到付款！')
     expect(t.app.wm.findWin(BUY_ORDER_WIN)).toBeFalsy()
   })
+
+  it('the cart tab under the confirmation drops the ordered lines once the orders are made, and not before', async () => {
+    await boot()
+    twoShops()
+    root().opencart()
+    await settle()
+    const tab = t.pageOf('root', 'third_frame')!
+    expect(tab.m.list).toHaveLength(2)
+    tab.ops.sub_cart()
+    await settle()
+    const o = confirmation()
+    const loads = t.http.to('Cart/index').length
+    o.ops.sub_order()
+    await settle()
+    expect(t.http.to('Cart/index')).toHaveLength(loads)
+    o.ops.InitVioParam(15, 'payment', '货到付款')
+    await settle()
+    o.ops.sub_order()
+    await settle()
+    expect(t.http.to('Cart/index')).toHaveLength(loads + 1)
+    const after = t.pageOf('root', 'third_frame')!
+    expect(after.m.loaded && after.m.list).toHaveLength(0)
+  })
 })
 
 describe('continue payment', () => {
