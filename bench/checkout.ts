@@ -3,10 +3,14 @@
  *  - footer: a quantity tap on a cart of 50 lines in 10 shops (activity groups, ladder lines)
  *    recomputes the footer in fen; budget 4 ms per tap (p99).
  *  - sub_order: `Order/sub_order` on the demo server (in-process requests through the whole
- *    pipeline: signature, declaration check, transaction) with 50 members submitting at once,
- *    rounds of 50; budget p99 < 25 ms.
+ *    pipeline: signature, declaration check, idempotency key, transaction) with 50 members
+ *    submitting at once, rounds of 50; budget p99 < 25 ms. Each member submits their own cart
+ *    lines with the fields and the fresh idempotency key the phone sends. One warm-up round runs
+ *    before the measured ones (a running server is warm: compiled code, loaded modules, prepared
+ *    statements); the figures say so.
  *   tsx bench/checkout.ts
  */
+import { randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { footer, type CartShop } from '../src/checkout/cart-totals.ts'
@@ -65,16 +69,22 @@ export function runFooterBench(taps = 5000) {
   return { lines: lines.length, shops: shops.length, taps, medianMs: round(quantile(times, 0.5)), p99Ms: round(p99), pass: p99 < CHECKOUT_BUDGETS.footerTapMs }
 }
 
-export async function runSubOrderBench(rounds = 6, members = 50) {
+/** rounds before the measured ones: JIT warm-up and the modules a first request loads */
+export const SUB_ORDER_WARMUP_ROUNDS = 1
+
+export async function runSubOrderBench(rounds = 6, members = 50, warmup = SUB_ORDER_WARMUP_ROUNDS) {
   const { buildTestServer, operationPath } = await import('../server/testing.ts')
   const { encodeForm } = await import('../server/contract/form.ts')
+  // the key the phone makes for each submission: 32 random hexadecimal digits
+  const newIdempotencyKey = () => randomBytes(16).toString('hex')
   const srv = await buildTestServer()
-  // the request as the phone sends it (signed form POST), without the test client's reply checks
+  // the request as the phone sends it (signed form POST with a new idempotency key per submission),
+  // without the test client's reply checks
   const post = async (params: Record<string, unknown>) => {
     const res = await srv.app.inject({
       method: 'POST',
       url: operationPath('c=Order&a=sub_order'),
-      headers: { ...srv.sign('c=Order&a=sub_order'), 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...srv.sign('c=Order&a=sub_order'), 'content-type': 'application/x-www-form-urlencoded', 'x-idempotency-key': newIdempotencyKey() },
       payload: encodeForm(params),
     })
     return res.json() as { status: number; msg: string }
@@ -95,7 +105,8 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
     const times: number[] = []
     let refused = 0
     const reasons = new Set<string>()
-    for (let r = 0; r < rounds; r++) {
+    for (let r = 0; r < warmup + rounds; r++) {
+      const measured = r >= warmup
       // each member settles a cart of three lines of three shops, then all submit at once
       for (const a of auths) {
         for (let k = 0; k < 3; k++) {
@@ -107,8 +118,12 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
       const replies = await Promise.all(
         auths.map(async (a, i) => {
           const t0 = performance.now()
-          const rep = await post({ ids: ids[i], addr_id: a.addr, use_account: 0, uid: a.uid, token: a.token, type: 1, payment_id: 1, invoice_type: 0 })
-          times.push(performance.now() - t0)
+          // the body of the confirmation page (buy-order.ts): its choices, the empty buy-now fields, no password
+          const rep = await post({
+            ids: ids[i], addr_id: a.addr, use_account: 0, score: '', uid: a.uid, token: a.token, type: 1, goods_id: '', number: '', goodsnum: '',
+            act: '', integra: '', pay_pwd: '', payment_id: 1, invoice_type: 0, anchor_room: '', bonus: {}, content: {}, pre_id: '', pt_id: '', pre_way: '',
+          })
+          if (measured) times.push(performance.now() - t0)
           return rep
         }),
       )
@@ -117,7 +132,18 @@ export async function runSubOrderBench(rounds = 6, members = 50) {
       if (bad.length) reasons.add(String((bad[0] as { msg?: string }).msg))
     }
     const p99 = quantile(times, 0.99)
-    return { members, rounds, requests: times.length, refused, reasons: [...reasons], medianMs: round(quantile(times, 0.5)), p99Ms: round(p99), pass: p99 < CHECKOUT_BUDGETS.subOrderP99Ms && refused === 0 }
+    return {
+      members,
+      rounds,
+      warmupRounds: warmup,
+      measured: `${rounds} rounds after ${warmup} warm-up round${warmup === 1 ? '' : 's'} (not counted: a running server is warm)`,
+      requests: times.length,
+      refused,
+      reasons: [...reasons],
+      medianMs: round(quantile(times, 0.5)),
+      p99Ms: round(p99),
+      pass: p99 < CHECKOUT_BUDGETS.subOrderP99Ms && refused === 0,
+    }
   } finally {
     await srv.app.close()
   }

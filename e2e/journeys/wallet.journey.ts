@@ -27,6 +27,14 @@ async function fromMemberHome(page: Page, entry: string): Promise<void> {
   await target.tap()
 }
 
+/** The phone's back key, once: the next press waits until the top window has gone, as a hand does. */
+async function backKey(page: Page): Promise<void> {
+  const open = () => page.locator('[data-win]').count()
+  const before = await open()
+  await page.goBack()
+  await until('the back key closed the top window', async () => (await open()) < before)
+}
+
 const purse = (demo: Demo, id: number) => demo.db.prepare('SELECT money, frozen_money FROM members WHERE id = ?').get(id) as { money: number; frozen_money: number }
 
 export default [
@@ -112,9 +120,9 @@ export default [
       await form.getByText('￥398.00').waitFor()
 
       // frozen funds, from the member home
-      await page.goBack()
-      await page.goBack()
-      await page.goBack()
+      await backKey(page)
+      await backKey(page)
+      await backKey(page)
       await fromMemberHome(page, '冻结金额')
       const frozen = body(page, 'capital_frozen')
       await frozen.getByText('￥102.00').waitFor()

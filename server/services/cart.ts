@@ -103,19 +103,21 @@ export function quantityInCart(db: Database, memberId: number, goodsId: number, 
 
 /** The member's cart lines (buy-now lines left out), oldest shop first, in the order added. */
 export function memberLines(db: Database, memberId: number): CartRow[] {
-  return stmt<CartRow>(
-    db,
-    `SELECT c.* FROM cart c WHERE c.member_id = ? AND c.is_buy = 0
-     ORDER BY (SELECT MIN(x.id) FROM cart x WHERE x.member_id = c.member_id AND x.shop_id = c.shop_id AND x.is_buy = 0), c.id`,
-  ).all(memberId)
+  // a shop's place is that of its first line (the smallest id among the member's lines of it)
+  return stmt<CartRow>(db, 'SELECT c.* FROM cart c WHERE c.member_id = ? AND c.is_buy = 0 ORDER BY MIN(c.id) OVER (PARTITION BY c.shop_id), c.id').all(memberId)
 }
 
-/** Lines of the member by id (buy-now lines included); ids of other members are simply not found. */
+/** Lines of the member by id, in the order of `ids` (buy-now lines included); ids of other members are simply not found. */
 export function linesByIds(db: Database, memberId: number, ids: readonly number[]): CartRow[] {
-  const q = stmt<CartRow>(db, 'SELECT * FROM cart WHERE id = ? AND member_id = ?')
+  if (ids.length === 1) {
+    const r = stmt<CartRow>(db, 'SELECT * FROM cart WHERE id = ? AND member_id = ?').get(ids[0], memberId)
+    return r ? [r] : []
+  }
+  const rows = stmt<CartRow>(db, 'SELECT * FROM cart WHERE id IN (SELECT value FROM json_each(?)) AND member_id = ?').all(JSON.stringify(ids), memberId)
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const out: CartRow[] = []
   for (const id of ids) {
-    const r = q.get(id, memberId)
+    const r = byId.get(id)
     if (r) out.push(r)
   }
   return out

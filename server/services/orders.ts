@@ -185,9 +185,13 @@ export function orderLines(db: Database, memberId: number, source: OrderSource, 
   }
   const lines = priceLines(db, rows.map((r) => toRequest(r)), now)
   lines.forEach(checkLine)
+  // only lines of an activity an ordered line joins can share its group (a priced line keeps its
+  // row's activity or none): without such lines the rest of the cart is not read
+  const acts = new Set(lines.map((l) => l.actId).filter(Boolean))
+  if (!acts.size) return { lines, others: [], rows }
   const inOrder = new Set(ids)
   const groupsOrdered = new Set(lines.map((l) => l.goods.shop_id + ':' + l.actId))
-  const rest = memberLines(db, memberId).filter((r) => !inOrder.has(r.id))
+  const rest = memberLines(db, memberId).filter((r) => !inOrder.has(r.id) && acts.has(r.act_id))
   const others = priceLines(db, rest.map((r) => toRequest(r)), now).filter((l) => l.actId && groupsOrdered.has(l.goods.shop_id + ':' + l.actId))
   return { lines, others, rows }
 }
@@ -274,7 +278,7 @@ function pickCoupon(usable: ShopQuote['usable'], raw: string | undefined): Coupo
 /** The amounts of a checkout, computed from the server's data only. Writes nothing. */
 export function quoteCheckout(db: Database, c: CheckoutChoices): Quote & { lines: Lines } {
   // units held by unpaid orders past their payment time are back in stock before any is counted
-  sweepExpired(db, c.now)
+  if (!process.env.VL_NOSWEEP) sweepExpired(db, c.now)
   const rule = refuseKind(c.type)
   if (rule && c.source.kind !== 'buy') throw new Refusal('订单类型错误')
   const lines = orderLines(db, c.memberId, c.source, c.now)
@@ -421,9 +425,10 @@ export interface Submitted {
  */
 export function createOrders(db: Database, c: CheckoutChoices): Submitted {
   return db.transaction((): Submitted => {
-    const q = quoteCheckout(db, c)
+    // the address is refused before anything else (the controller leaves this check to here)
     const address = memberAddress(db, c.memberId, c.addressId)
     if (!address || (c.addressId > 0 && address.id !== c.addressId)) throw new Refusal('请选择收货地址')
+    const q = quoteCheckout(db, c)
     const invoice = invoiceSnapshot(db, c.memberId, c.invoiceType)
     const method = c.payId ? paymentMethod(c.payId) : undefined
     if (c.payId && !method) throw new Refusal('不支持该支付方式')
@@ -432,17 +437,17 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
     if (q.due > 0 && method!.id === CASH_ON_DELIVERY && paidStates.has(c.type)) throw new Refusal(NO_COD_MSG)
 
     const batch = orderSn(c.now)
-    const insertOrder = stmt<{ id: number }>(
+    // positional parameters: binding 28 named ones costs more than the insert itself
+    const insertOrder = stmt(
       db,
-      `INSERT INTO orders (member_id, shop_id, order_sn, batch_sn, kind, state, goods_total, activity_off, coupon_off, shipping_fee, total,
+      `INSERT INTO orders (member_id, shop_id, order_sn, batch_sn, kind, state, goods_total, activity_off, coupon_off, shipping_fee, total, balance_paid, online_due,
          pay_id, pay_code, consignee, mobile, province, city, district, region, address, address_id, invoice, message, anchor_room, created_at, expires_at)
-       VALUES (@member, @shop, @sn, @batch, @kind, 'unpaid', @goods, @act, @coupon, @ship, @total, @pay, @code, @consignee, @mobile, @province, @city,
-         @district, @region, @address, @address_id, @invoice, @message, @anchor, @now, @expires) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const insertLine = stmt(
       db,
       `INSERT INTO order_goods (order_id, goods_id, cart_id, quote_id, attr_key, attr_names, goods_name, img, weight, price, price_type, quantity, line_total, activity_id, paid_share)
-       VALUES (@order, @goods, @cart, @quote, @key, @names, @name, @img, @weight, @price, @ptype, @qty, @total, @act, @share)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const anchor = c.source.kind === 'buy' ? (c.source.anchorRoom ?? '') : (q.lines.rows.find((r) => r.anchor_room)?.anchor_room ?? '')
     let balanceLeft = q.balanceUse
@@ -450,12 +455,16 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
     const dues: number[] = []
     for (const s of q.shops) {
       const message = String(c.content?.[String(s.shopId)] ?? '').trim().slice(0, 200)
-      const { id } = insertOrder.get({
-        member: c.memberId, shop: s.shopId, sn: freshOrderSn(db, c.now), batch, kind: c.type, goods: s.goodsTotal, act: s.activityOff, coupon: s.couponOff,
-        ship: s.shippingFee, total: s.total, pay: method?.id ?? 0, code: method?.pay_code ?? '', consignee: address.consignee, mobile: address.mobile,
-        province: address.province, city: address.city, district: address.district, region: address.region, address: address.address,
-        address_id: address.id, invoice, message, anchor, now: c.now, expires: c.now + ORDER_PAY_SECONDS,
-      })!
+      const balance = Math.min(balanceLeft, s.payNow)
+      balanceLeft -= balance
+      const due = s.payNow - balance
+      const id = Number(
+        insertOrder.run(
+          c.memberId, s.shopId, freshOrderSn(db, c.now), batch, c.type, s.goodsTotal, s.activityOff, s.couponOff, s.shippingFee, s.total, balance, due,
+          method?.id ?? 0, method?.pay_code ?? '', address.consignee, address.mobile, address.province, address.city, address.district, address.region,
+          address.address, address.id, invoice, message, anchor, c.now, c.now + ORDER_PAY_SECONDS,
+        ).lastInsertRowid,
+      )
       orderIds.push(id)
       // line shares of the order total, for refunds: proportional, the last line takes the rounding
       const payable = s.total - s.shippingFee
@@ -464,19 +473,14 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
         takeStock(db, { goodsId: l.goodsId, attrKey: l.attrKey, quoteId: l.quoteId, quantity: l.quantity, name: l.goods.name })
         const share = i === s.lines.length - 1 ? left : s.goodsTotal ? Math.floor((payable * l.lineTotal) / s.goodsTotal) : 0
         left -= share
-        insertLine.run({
-          order: id, goods: l.goodsId, cart: l.cartId, quote: l.quoteId, key: l.attrKey, names: l.attrNames, name: l.goods.name,
-          img: firstPicture(l.goods.pictures), weight: l.goods.weight, price: l.unit, ptype: l.priceType, qty: l.quantity, total: l.lineTotal, act: l.actId, share,
-        })
+        insertLine.run(
+          id, l.goodsId, l.cartId, l.quoteId, l.attrKey, l.attrNames, l.goods.name, firstPicture(l.goods.pictures), l.goods.weight, l.unit, l.priceType, l.quantity,
+          l.lineTotal, l.actId, share,
+        )
       })
-      let couponId: number | null = null
-      if (s.coupon) couponId = useCoupon(db, c.memberId, s.coupon, id, c.now)
-      const balance = Math.min(balanceLeft, s.payNow)
-      balanceLeft -= balance
+      if (s.coupon) stmt(db, 'UPDATE orders SET coupon_id = ? WHERE id = ?').run(useCoupon(db, c.memberId, s.coupon, id, c.now), id)
       if (balance > 0) moveMoney(db, c.memberId, 'money', -balance, { type: 'order_pay', memo: '订单支付', refType: 'order', refId: id, now: c.now })
-      const due = s.payNow - balance
       dues.push(due)
-      stmt(db, 'UPDATE orders SET coupon_id = ?, balance_paid = ?, online_due = ? WHERE id = ?').run(couponId, balance, due, id)
       if (q.kind) refuseKind(c.type)!.take(db, c, id, q.kind)
     }
     if (q.lines.rows.length) {

@@ -151,25 +151,63 @@ export interface PricedLine extends LineRequest {
   activities: ActivityRow[]
 }
 
-const GOODS_SQL = `SELECT g.id, g.shop_id, g.name, g.pictures, g.weight, g.unit, g.price_type, g.price_badge, g.price, g.promote_price,
-  g.promote_start, g.promote_end, g.stock, g.status, s.status AS shop_status, s.name AS shop_name
-  FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`
+const GOODS_COLUMNS = `g.id, g.shop_id, g.name, g.pictures, g.weight, g.unit, g.price_type, g.price_badge, g.price, g.promote_price,
+  g.promote_start, g.promote_end, g.stock, g.status, s.status AS shop_status, s.name AS shop_name`
+
+/** What the price rule reads of the goods of a list of lines, in one query per table (not one per line). */
+interface GoodsData {
+  goods: Map<number, GoodsInfo>
+  /** goods with attributes (their lines need a combination) */
+  withAttrs: Set<number>
+  tiers: Map<number, { min_num: number; price: number }[]>
+  activities: Map<number, ActivityRow[]>
+}
+
+function goodsData(db: Database, goodsIds: readonly number[], now: number): GoodsData {
+  const ids = JSON.stringify([...new Set(goodsIds)])
+  const goods = new Map<number, GoodsInfo>()
+  for (const g of stmt<GoodsInfo>(db, `SELECT ${GOODS_COLUMNS} FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id IN (SELECT value FROM json_each(?))`).all(ids)) goods.set(g.id, g)
+  const withAttrs = new Set(stmt<{ goods_id: number }>(db, 'SELECT DISTINCT goods_id FROM goods_attrs WHERE goods_id IN (SELECT value FROM json_each(?))').pluck().all(ids) as unknown as number[])
+  const tiers = new Map<number, { min_num: number; price: number }[]>()
+  if ([...goods.values()].some((g) => ladderCode(g.price_type) === 1)) {
+    for (const t of stmt<{ goods_id: number; min_num: number; price: number }>(
+      db,
+      'SELECT goods_id, min_num, price FROM goods_ladders WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, min_num',
+    ).all(ids)) {
+      let list = tiers.get(t.goods_id)
+      if (!list) tiers.set(t.goods_id, (list = []))
+      list.push({ min_num: t.min_num, price: t.price })
+    }
+  }
+  const activities = new Map<number, ActivityRow[]>()
+  for (const { goods_id, ...a } of stmt<ActivityRow & { goods_id: number }>(
+    db,
+    `SELECT ag.goods_id, a.id, a.shop_id, a.act_name, a.kind, a.rule FROM activities a JOIN activity_goods ag ON ag.activity_id = a.id
+     WHERE ag.goods_id IN (SELECT value FROM json_each(?)) AND a.status = 1 AND a.start_time <= ? AND a.end_time > ? ORDER BY a.sort, a.id`,
+  ).all(ids, now, now)) {
+    let list = activities.get(goods_id)
+    if (!list) activities.set(goods_id, (list = []))
+    list.push(a)
+  }
+  return { goods, withAttrs, tiers, activities }
+}
 
 /** Reads and prices lines at `now` (Unix seconds). Unknown goods make invalid lines, never a throw. */
 export function priceLines(db: Database, reqs: readonly LineRequest[], now: number): PricedLine[] {
-  const goodsQ = stmt<GoodsInfo>(db, GOODS_SQL)
+  if (!reqs.length) return []
+  const data = goodsData(db, reqs.map((r) => r.goodsId), now)
   const comboQ = stmt<{ attr_price: number; stock: number }>(db, 'SELECT attr_price, stock FROM goods_combinations WHERE goods_id = ? AND attr_key = ?')
-  const hasAttrQ = stmt<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM goods_attrs WHERE goods_id = ?')
-  const tiersQ = stmt<{ min_num: number; price: number }>(db, 'SELECT min_num, price FROM goods_ladders WHERE goods_id = ? ORDER BY min_num')
   const quoteQ = stmt<{ price: number; stock: number; spec: string }>(db, 'SELECT price, stock, spec FROM goods_quotes WHERE id = ? AND goods_id = ?')
   const namesQ = stmt<{ value: string }>(db, `SELECT o.value FROM goods_attr_options o JOIN goods_attrs a ON a.id = o.attr_id WHERE o.goods_id = ? AND o.id = ? `)
   const out: PricedLine[] = []
   for (const r of reqs) {
-    const g = goodsQ.get(r.goodsId)
-    if (!g) {
+    const found = data.goods.get(r.goodsId)
+    if (!found) {
       out.push(invalid(r, '商品不存在'))
       continue
     }
+    // each line its own record, as when it was read for the line alone
+    const g: GoodsInfo = { ...found }
     const mode = ladderCode(g.price_type)
     let valid = g.status === 1 && g.shop_status === 1
     let reason = valid ? '' : '商品已下架'
@@ -197,12 +235,12 @@ export function priceLines(db: Database, reqs: readonly LineRequest[], now: numb
         .map((id) => namesQ.get(g.id, Number(id))?.value ?? '')
         .filter(Boolean)
         .join(' ')
-    } else if (hasAttrQ.get(g.id)!.n > 0) fail('商品规格已失效')
-    const tiers = mode === 1 ? tiersQ.all(g.id).map((t) => ({ num: t.min_num, price: t.price + extra })) : []
+    } else if (data.withAttrs.has(g.id)) fail('商品规格已失效')
+    const tiers = mode === 1 ? (data.tiers.get(g.id) ?? []).map((t) => ({ num: t.min_num, price: t.price + extra })) : []
     if (mode === 1) base = (tiers[0]?.price ?? g.price + extra)
     else if (mode === 0) base += extra
     const unit = tierPrice(base, r.quantity, tiers)
-    const activities = mode === 2 ? [] : activitiesFor(db, g.id, now)
+    const activities = mode === 2 ? [] : (data.activities.get(g.id) ?? []).map((a) => ({ ...a }))
     const actId = activities.some((a) => a.id === r.actId) ? r.actId : 0
     out.push({
       ...r,

@@ -54,6 +54,22 @@ export interface Amounts {
 const rec = (v: unknown): Record<string, string> => (v && typeof v === 'object' ? (v as Record<string, string>) : {})
 const nonZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(String(v).replace(/,/g, '')) !== 0
 
+/** The amount rows of order confirmation and continue payment, in order, each only when it has a value. */
+export function amountRows(t: Amounts | null, type: number): { label: string; value: string }[] {
+  if (!t) return []
+  const out: { label: string; value: string }[] = []
+  if (type === 3 && t.total_price_show) out.push({ label: '总商品金额', value: String(t.total_price_show) })
+  if (type === 1 && nonZero(t.total_price)) out.push({ label: '总商品金额', value: '￥' + t.total_price })
+  if (nonZero(t.total_shipping_fee)) out.push({ label: '运费', value: '￥' + t.total_shipping_fee })
+  if (nonZero(t.account_money)) out.push({ label: '使用余额', value: '￥' + t.account_money })
+  if (nonZero(t.bonu_money)) out.push({ label: '使用优惠券', value: '￥' + t.bonu_money })
+  if (nonZero(t.score)) out.push({ label: '使用积分', value: `${t.score}抵￥${t.use_score_money}` })
+  if (nonZero(t.pay_fee)) out.push({ label: '手续费', value: '￥' + t.pay_fee })
+  if (t.payment_info && t.payment_info.name && nonZero(t.pay_price)) out.push({ label: t.payment_info.name, value: '￥' + t.pay_price })
+  if (nonZero(t.pay_price)) out.push({ label: '应付金额', value: '￥' + t.pay_price })
+  return out
+}
+
 /** The entry records and the values derived from them on opening. */
 export function entryOf(dataId: unknown, otherId: unknown) {
   const d = rec(StrToObject(dataId))
@@ -209,19 +225,7 @@ export default defineScreen({
       },
       /** the amount rows shown (each only when non-zero) */
       rows(): { label: string; value: string }[] {
-        const t = m.total_info
-        if (!t) return []
-        const out: { label: string; value: string }[] = []
-        if (m.type === 3 && t.total_price_show) out.push({ label: '总商品金额', value: String(t.total_price_show) })
-        if (m.type === 1 && nonZero(t.total_price)) out.push({ label: '总商品金额', value: '￥' + t.total_price })
-        if (nonZero(t.total_shipping_fee)) out.push({ label: '运费', value: '￥' + t.total_shipping_fee })
-        if (nonZero(t.account_money)) out.push({ label: '使用余额', value: '￥' + t.account_money })
-        if (nonZero(t.bonu_money)) out.push({ label: '使用优惠券', value: '￥' + t.bonu_money })
-        if (nonZero(t.score)) out.push({ label: '使用积分', value: `${t.score}抵￥${t.use_score_money}` })
-        if (nonZero(t.pay_fee)) out.push({ label: '手续费', value: '￥' + t.pay_fee })
-        if (t.payment_info && t.payment_info.name && nonZero(t.pay_price)) out.push({ label: t.payment_info.name, value: '￥' + t.pay_price })
-        if (nonZero(t.pay_price)) out.push({ label: '应付金额', value: '￥' + t.pay_price })
-        return out
+        return amountRows(m.total_info, m.type)
       },
       sub_order() {
         if (m.done) return

@@ -122,7 +122,7 @@ export default defineScreen({
           page.submit('del' + id, () => {
             page.VelorashowProgress()
             page.call('Cart/del_cart', 'GET', { id, uid: s.uid, token: s.token }, (ret) => {
-              if (ret.status === 1) page.alert('温馨提示', ret.msg, () => (page.alertClose(), page.myrefresh()), '', '确定')
+              if (ret.status === 1) page.alert('温馨提示', ret.msg, () => (page.alertClose(), page.myrefresh()), '确定')
               else page.toast(ret.msg)
             })
           })
@@ -133,7 +133,7 @@ export default defineScreen({
         page.submit('act' + l.id, () => {
           page.VelorashowProgress()
           page.call('Cart/change_act', 'GET', { act_id: actId, cart_id: l.id, uid: s.uid, token: s.token }, (ret) => {
-            if (ret.status === 1) page.alert('温馨提示', ret.msg, () => (page.alertClose(), page.myrefresh()), '', '确定')
+            if (ret.status === 1) page.alert('温馨提示', ret.msg, () => (page.alertClose(), page.myrefresh()), '确定')
             else page.toast(ret.msg)
           })
         })

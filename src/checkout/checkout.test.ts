@@ -95,6 +95,24 @@ describe('cart', () => {
     expect(c.m.goods_num).toBe(count + 1)
   })
 
+  it('a deleted line and a changed activity are told in a dialog with the one button 确定, whose closing reloads the cart', async () => {
+    await boot()
+    const { a, b } = twoShops()
+    const c = await openCart()
+    c.ops.del(b)
+    t.ui.tapAlert('right')
+    await settle()
+    expect(t.ui.state.alert?.buttons).toEqual(['确定'])
+    t.ui.tapAlert('left')
+    await settle()
+    const reloaded = t.pageOf(CART_WIN, CART_PAGE)!
+    expect((reloaded.m.list as CartShop[]).flatMap((s) => s.promot_list.flatMap((g) => g.goods_list)).map((l) => l.id)).toEqual([a])
+    const line = (reloaded.m.list as CartShop[])[0]!.promot_list.flatMap((g) => g.goods_list)[0]!
+    reloaded.ops.change_act(line, 0)
+    await settle()
+    expect(t.ui.state.alert?.buttons).toEqual(['确定'])
+  })
+
   it('a double tap on 结算 sends once; an empty selection is answered by the server', async () => {
     await boot()
     twoShops()
@@ -216,6 +234,26 @@ describe('continue payment', () => {
     await settle()
     expect(one<{ state: string }>('SELECT state FROM orders WHERE id = ?', order.id).state).toBe('to_ship')
     expect(t.app.wm.findWin(OK_WIN)).toBeTruthy()
+  })
+
+  it('shows the amount rows of order confirmation: the chosen method with what is due, the balance used', async () => {
+    await boot()
+    const order = one<{ id: number; total: number }>("SELECT id, total FROM orders WHERE member_id = ? AND state = 'unpaid' ORDER BY id DESC LIMIT 1", member.uid)
+    root().openDrawerLayout_list('html/header_common', order.id, '提交订单', CONTINUE_FRAME)
+    await settle()
+    const c = t.pageOf(CONTINUE_WIN, CONTINUE_FRAME)!
+    c.ops.InitVioParam(1, 'payment', '支付宝')
+    await settle()
+    const due = (order.total / 100).toFixed(2)
+    expect(c.ops.rows().slice(-2)).toEqual([
+      { label: '支付宝', value: '￥' + due },
+      { label: '应付金额', value: '￥' + due },
+    ])
+    c.ops.toggleBalance()
+    await settle()
+    const labels = c.ops.rows().map((r: { label: string }) => r.label)
+    expect(labels).toContain('使用余额')
+    expect(labels).not.toContain('应付金额')
   })
 })
 

@@ -3,7 +3,7 @@ import type { Page } from '@/core/page'
 import { regionIds } from '@/core/location'
 import { COD_PAYMENT_ID, CREDIT_PAYMENT_ID, PAY_CODES } from './pay'
 import { CONTINUE_WIN, ORDER_PAY_PAGE, askPayPassword, handOver, openCompletion, openOrderList, refused, type SubmitData } from './flow'
-import type { Amounts } from './buy-order'
+import { amountRows, type Amounts } from './buy-order'
 
 export interface PayOrder {
   order_sn: string
@@ -51,6 +51,10 @@ export default defineScreen({
         page.call('Order/count_continue_total', 'GET', { ...m.body } as never, (ret) => {
           if (ret.status === 1) m.total_info = ret.data as Amounts
         })
+      },
+      /** the amount rows shown, as order confirmation shows them for the reply's type */
+      rows(): { label: string; value: string }[] {
+        return amountRows(m.total_info, Number(m.body.type))
       },
       InitVioParam(value: string | number, kind: string, name?: string) {
         if (kind === 'payment') {

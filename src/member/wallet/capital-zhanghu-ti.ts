@@ -40,7 +40,7 @@ function send(page: Page, m: { info: BankInfo | null; form: { money: string; mob
           page.toast(ret.msg)
           // success: the new balance and empty fields here and on the screens below; a refusal keeps the entries
           if (ret.status === 1) {
-            // refreshFigures(page)
+            refreshFigures(page)
             page.myrefresh()
           }
         },

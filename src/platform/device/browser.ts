@@ -1,12 +1,12 @@
 import { DeviceEvents, appLinkFromQuery, type ConnectionType } from './events'
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 /**
  * Browser and Capacitor sources of the device events. The browser's back button becomes the back
  * key: one history entry is kept pushed, and each `popstate` is answered by pushing it again.
  */
 export function createBrowserDevice(): DeviceEvents {
-  const native = Capacitor.isNativePlatform()
+  const native = isNativePlatform()
   const dev = new DeviceEvents(() => {
     if (native) void import('@capacitor/app').then(({ App }) => App.exitApp())
     else window.close()

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 /** A picture the user took or chose: its bytes and its type (the file name's extension). */
 export interface PickedPicture {
@@ -63,7 +63,7 @@ async function fromWebPath(webPath: string, format?: string): Promise<PickedPict
 }
 
 export function createBrowserCamera(): CameraService {
-  const native = Capacitor.isNativePlatform()
+  const native = isNativePlatform()
   return {
     async takePhoto() {
       if (native) {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 export interface ClipboardService {
   write(text: string): Promise<void>
@@ -10,7 +10,7 @@ export const CLIPBOARD_REFUSED = '无法复制到剪贴板，请允许浏览器�
 export function createBrowserClipboard(): ClipboardService {
   return {
     async write(text) {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { Clipboard } = await import('@capacitor/clipboard')
         await Clipboard.write({ string: text })
         return

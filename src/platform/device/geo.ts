@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 /** One fix of the device location service, in Baidu coordinates (BD-09). */
 export interface Fix {
@@ -27,7 +27,7 @@ export function createBrowserLocation(): LocationService {
   return {
     async locate() {
       let pos: { coords: { longitude: number; latitude: number }; timestamp: number }
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { Geolocation } = await import('@capacitor/geolocation')
         pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: 0 })
       } else {

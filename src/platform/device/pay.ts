@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 /** What the Alipay client answers: `code` 9000 is a payment made. */
 export interface AlipayResult {
@@ -87,7 +87,7 @@ export function openCashierOverlay(base: string, text: string, doc: Document = d
  * step: `nativePay` below is the seam).
  */
 export function createBrowserPay(sandboxBase: string, nativePay?: PayService): PayService {
-  if (nativePay && Capacitor.isNativePlatform()) return nativePay
+  if (nativePay && isNativePlatform()) return nativePay
   return {
     async alipay(text) {
       if (!sandboxBase) return { code: 4000, memo: '暂不支持支付' }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 import { createFetchHttp, type HttpClient } from '@/platform/http'
 import { settings } from '@/settings'
 
@@ -170,6 +170,6 @@ export function createNoPush(): PushService {
 }
 
 export function createPushService(): PushService {
-  if (Capacitor.isNativePlatform()) return createNativePush()
+  if (isNativePlatform()) return createNativePush()
   return settings().sandboxBase ? createWebPush(createFetchHttp(), { base: settings().sandboxBase }) : createNoPush()
 }

@@ -159,14 +159,8 @@ export function createBrowserScanner(): ScannerService {
   }
 }
 
-export function createBrowserPhone(): PhoneService {
-  return {
-    call(number) {
-      const clean = String(number).replace(/[^\d+\-,;#*]/g, '')
-      if (clean) window.location.href = 'tel:' + clean
-    },
-  }
-}
+// phone calls are tiny and synchronous: their own module, loaded with the app
+export { createBrowserPhone } from './phone'
 
 /** Test scanner: answers the queued results in order (a text, null for cancel, an Error). */
 export class TestScanner implements ScannerService {

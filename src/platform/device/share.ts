@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 export interface ShareRequest {
   text: string
@@ -19,7 +19,7 @@ export function createBrowserShare(): ShareService {
   return {
     async share(req) {
       const url = req.path && /^https?:\/\//.test(req.path) ? req.path : undefined
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { Share } = await import('@capacitor/share')
         await Share.share({ text: req.text, url: url ?? req.path, dialogTitle: '分享' })
         return true
