@@ -17,6 +17,7 @@ import { registerSandbox } from './sandbox/index.ts'
 import { registerCors } from './http/cors.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { registerStatic } from './http/static.ts'
+import { registerCompression } from './http/compress.ts'
 import { clientErrorHandler, startHousekeeping } from './http/guards.ts'
 import { defaultCorsOrigins, type ServerSettings } from './settings.ts'
 import qs from 'qs'
@@ -141,6 +142,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerCors(app, settings.corsOrigins ?? defaultCorsOrigins())
   const clientDir = opts.clientDir ?? join(PROJECT_ROOT, 'dist')
   registerSecurityHeaders(app, { clientDir })
+  // API replies and drawn pictures compressed where the phone accepts it
+  registerCompression(app)
   startHousekeeping(app, db, now)
 
   // ---- the mall API -------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { App } from './core/app'
 import { createLocalStore } from './platform/store'
 import { createFetchHttp } from './platform/http'
 import { createBrowserDevice } from './platform/device/browser'
-import { pages, fallback } from './pages'
+import { startPages } from './shell/first-screens'
 import { browserAdapters } from './platform/adapters'
 import { takeBootReplies, withBootReplies } from './shell/boot-requests'
 
@@ -13,8 +13,8 @@ export function createBrowserApp(): App {
     // the start-up requests the inline script in index.html already sent are answered by their replies
     http: withBootReplies(createFetchHttp(), takeBootReplies()),
     device: createBrowserDevice(),
-    pages,
-    fallback,
+    // the first screens at once; the registry of the others is a chunk of its own
+    ...startPages(),
     adapters: browserAdapters(),
   })
 }

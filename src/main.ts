@@ -1,9 +1,10 @@
 import { createApp, markRaw } from 'vue'
 import AppRoot from './AppRoot.vue'
 import { createBrowserApp } from './boot'
-import { pages } from './pages'
-import { views } from './views'
+import { viewTable } from './views'
 import { prefetchScreens } from './shell/prefetch'
+import { screenRegistry } from './shell/first-screens'
+import { warmAdapters } from './platform/adapters'
 import './styles.css'
 
 /** the build's own id (VL_BUILD_ID at build time; empty when not set) */
@@ -13,13 +14,18 @@ document.documentElement.dataset.build = __VL_BUILD__
 const app = markRaw(createBrowserApp())
 createApp(AppRoot, { app }).mount('#app')
 app.start()
+// the registry of the other screens, once the first screen has been drawn (a login screen opened
+// at start-up finds it on its way)
+requestAnimationFrame(() => setTimeout(() => void screenRegistry().catch(() => undefined)))
 ;(window as unknown as { __vl?: unknown }).__vl = import.meta.env.DEV ? app : undefined
 
 // once the first screen has what it asked for: the service worker (the installable app, code for
 // repeat starts without the network), then the other screens' code while the phone is idle
 void app.idle().then(async () => {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerWorker()
-  await prefetchScreens(pages, views)
+  void warmAdapters()
+  const registry = await screenRegistry().catch(() => null)
+  if (registry) await prefetchScreens(registry.pages, await viewTable().catch(() => ({})))
 })
 
 /**

@@ -1,7 +1,7 @@
 import type { ScreenLoader } from './core/screen'
-// the screens of the first start are part of the main bundle: no chunk round trips before the home shows
-import rootScreen from './shell/root'
-import homeScreen from './shell/home'
+// the screens of the first start are part of the main bundle: no chunk round trips before the home
+// shows (this registry is a chunk of its own, see src/shell/first-screens.ts)
+import { firstScreens } from './shell/first-screens'
 
 /**
  * The registry: page path → screen. Window names, named calls and links are built from these
@@ -49,7 +49,7 @@ export const pages = {
   'html/third_frame/order_pay': () => import('./checkout/order-pay'),
   'html/third_frame/buy_order_ok': () => import('./checkout/buy-order-ok'),
   'html/third_frame/continue_pay': () => import('./checkout/continue-pay'),
-  index: async () => ({ default: rootScreen }),
+  index: firstScreens.index,
   'welcome/advertisement': () => import('./shell/guide'),
   'html/web_frame': () => import('./core/screens/web-frame'),
   'html/header_common': () => import('./core/headers/header_common'),
@@ -71,7 +71,7 @@ export const pages = {
   'html/second_frame/filter_order': () => import('./catalogue/filters/filter-order'),
   'html/second_frame/filter_more': () => import('./catalogue/filters/filter-more'),
   // shell: home, menu, search
-  'html/first_frame/first_frame_body': async () => ({ default: homeScreen }),
+  'html/first_frame/first_frame_body': firstScreens['html/first_frame/first_frame_body'],
   'html/menu_min': () => import('./shell/menu'),
   'html/search': () => import('./shell/search'),
   'html/show_big_img': () => import('./shell/viewer'),

@@ -53,6 +53,8 @@ const detail = W.rec({
     used_score: W.num(),
     goods_amount: W.price(),
     pre_money: W.price(),
+    /** a deposit order: its final-payment window, or that the deposit was kept ('' otherwise) */
+    pre_note: W.opt(W.str()),
   }),
   order_goods: W.list(T.Intersect([line, W.rec({ key_name: W.str(), button_list: buttons, shipping })])),
 })

@@ -631,10 +631,17 @@ export default [
       await conf.getByText('总商品金额').waitFor()
       await settled(page)
       await choosePayment(page, '货到付款')
+      // a phone network: the reply takes a while, so the second tap lands while the first waits
+      await page.route(/\/index\.php\/App\/Order\/sub_order/, async (r) => {
+        await new Promise((ok) => setTimeout(ok, 400))
+        await r.continue().catch(() => undefined)
+      })
       const calls = apiCalls(page)
       const btn = conf.getByRole('button', { name: '立即支付' })
       const box = (await btn.boundingBox())!
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(150)
+      check((await btn.getAttribute('aria-busy')) === 'true', 'the button shows that it is busy')
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       const ok = win(page, OK_WIN)
       await ok.getByText('您已选择货到付款！').waitFor()

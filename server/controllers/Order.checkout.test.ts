@@ -131,6 +131,10 @@ describe('Order/sub_order is all or nothing', () => {
     expect(paid).toBe(orders.reduce((s, o) => s + o.total, 0))
     expect(one<{ money: number }>('SELECT money FROM members WHERE id = ?', demo.uid).money).toBe(money - paid)
     expect(one<{ n: number }>("SELECT SUM(-delta) AS n FROM wallet_logs WHERE member_id = ? AND type = 'order_pay' AND ref_type = 'order' AND ref_id > ?", demo.uid, base).n).toBe(paid)
+    // each payment row names its order, as the refund rows do
+    const payLogs = all<{ memo: string; order_sn: string }>("SELECT w.memo, o.order_sn FROM wallet_logs w JOIN orders o ON o.id = w.ref_id WHERE w.member_id = ? AND w.type = 'order_pay' AND w.ref_id > ?", demo.uid, base)
+    expect(payLogs.map((l) => l.memo)).toEqual(payLogs.map((l) => '订单支付：' + l.order_sn))
+    expect(payLogs).toHaveLength(2)
     expect(one<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', a!.id).stock).toBe(a!.stock - 2)
     expect(all('SELECT id FROM cart WHERE id IN (?, ?)', ia, ib)).toEqual([])
     // the same cart lines again: the second submission is told so and changes nothing

@@ -275,11 +275,12 @@ export default defineController('Order', {
     const member = ctx.member()
     checkHints(input)
     const c = choices(ctx, input, member.id, { content: (input.content ?? {}) as Record<string, string> })
-    if (!c.addressId || !memberAddress(ctx.db, member.id, c.addressId)) throw new Refusal('请选择收货地址')
+    if (!c.addressId) throw new Refusal('请选择收货地址')
     // points are spent like balance: the payment password guards them
     const gated = c.useBalance || c.payId === CREDIT || c.type === 3
-    // a wrong choice is answered before the password is asked for; without a password to ask, the
-    // quote that createOrders makes first (it writes nothing before it) answers the same refusals
+    // a wrong choice is answered before the password is asked for; without a password to ask,
+    // createOrders answers the same refusals in the same order (address, then its quote) before it writes
+    if (gated && !memberAddress(ctx.db, member.id, c.addressId)) throw new Refusal('请选择收货地址')
     if (gated) quoteCheckout(ctx.db, c)
     await passwordGate(ctx, member.id, gated, input.pay_pwd)
     return submittedReply(ctx, createOrders(ctx.db, c), false)

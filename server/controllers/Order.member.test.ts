@@ -3,7 +3,7 @@ import { buildTestServer, type TestServer } from '../testing.ts'
 import { createSession } from '../services/sessions.ts'
 import { createOrders } from '../services/orders.ts'
 import { ALIPAY, CASH_ON_DELIVERY, CREDIT } from '../services/payments.ts'
-import { LIST_TABS, memberCounters } from '../services/order-states.ts'
+import { LIST_TABS, ORDER_STATES, memberCounters, type OrderState } from '../services/order-states.ts'
 import { shipOrder } from '../services/shipping.ts'
 import { decideReturn, lineRefunds } from '../services/refunds.ts'
 import { RETURN_DAYS, type LineRow, type OrderRow } from '../services/order-actions.ts'
@@ -94,6 +94,17 @@ describe('order list and counters', () => {
     expect(info.data).toMatchObject(counters)
     // the seed gives the demo member an order in each of these
     for (const tab of [1, 2, 3, 4, 5]) expect(seen[tab]!.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    [2, '待付款'],
+    [3, '待发货'],
+    [4, '待收货'],
+    [5, '待评论'],
+    [6, '待成团'],
+  ])('an order listed under tab %i reads as its tab and badge: %s', (tab, text) => {
+    const first = (LIST_TABS[tab] as OrderState[])[0]!
+    expect(ORDER_STATES[first].text).toBe(text)
   })
 
   it('rows carry the state text, buttons, lines and amounts; another member never sees them', async () => {

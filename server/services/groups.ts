@@ -138,6 +138,22 @@ export function refundPaidOrder(db: Database, o: OrderRow, reason: string, now: 
   return true
 }
 
+/**
+ * A paid member's order refunded before its running team filled: its place comes back (the
+ * member's row goes, `taken` goes down); a team left with nobody ends. A complete team keeps its
+ * members. Inside the caller's transaction.
+ */
+export function leaveTeam(db: Database, orderId: number): void {
+  const gm = stmt<{ team_id: number }>(
+    db,
+    "SELECT gm.team_id FROM group_members gm JOIN group_teams t ON t.id = gm.team_id WHERE gm.order_id = ? AND t.state = 'running'",
+  ).get(orderId)
+  if (!gm) return
+  stmt(db, 'DELETE FROM group_members WHERE order_id = ?').run(orderId)
+  stmt(db, "UPDATE group_teams SET taken = taken - 1 WHERE id = ? AND state = 'running' AND taken > 0").run(gm.team_id)
+  stmt(db, "UPDATE group_teams SET state = 'expired' WHERE id = ? AND state = 'running' AND taken = 0").run(gm.team_id)
+}
+
 /** The place of a paid group order, inside the payment's transaction. */
 registerPaidState(KIND_GROUP, (db, o, now) => {
   if (o.group_id === o.id || o.group_id === 0) {

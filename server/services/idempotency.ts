@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto'
 import { Refusal, type Reply } from '../contract/envelope.ts'
 import { stmt, type Database } from '../db/index.ts'
 
@@ -22,11 +22,16 @@ function sha256(...parts: string[]): string {
 }
 
 /** Parameters in a stable text (keys sorted at every level), without the session token. */
-function fingerprint(params: Record<string, unknown>): string {
+/**
+ * What the first request asked, to tell a retry from another request under the same key. Keyed by the
+ * idempotency key (never stored): the parameters hold passwords, and a plain hash of a six-digit
+ * payment password is found by trying every one.
+ */
+function fingerprint(params: Record<string, unknown>, key: string): string {
   const norm = (v: unknown): unknown =>
     v && typeof v === 'object' ? Object.fromEntries(Object.keys(v as object).sort().map((k) => [k, norm((v as Record<string, unknown>)[k])])) : v
   const { token: _token, ...rest } = params
-  return sha256(JSON.stringify(norm(rest)))
+  return createHmac('sha256', key).update(JSON.stringify(norm(rest))).digest('hex')
 }
 
 function seal(key: string, reply: Reply): Buffer {
@@ -69,7 +74,7 @@ export async function onceByKey(db: Database, req: IdempotentRequest, nowMs: num
     stmt(db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - IDEMPOTENCY_TTL_S)
   }
   const keyHash = sha256(req.scope, req.operation, req.key)
-  const params = fingerprint(req.params)
+  const params = fingerprint(req.params, req.key)
   const claimed = db.transaction(() => {
     const row = stmt<{ params_hash: string; answer: Buffer | null; created_at: number }>(
       db,

@@ -58,7 +58,7 @@ export const ORDER_STATES: Record<OrderState, StateInfo> = {
   grouping: { text: '待成团', pay_status: 1, shipping_status: 0, buttons: ['group_detail'], lineButtons: [], counter: 'no_group', cancellable: false, final: false },
   to_ship: { text: '待发货', pay_status: 1, shipping_status: 0, buttons: [], lineButtons: ['tk'], counter: 'no_ship', cancellable: false, final: false },
   shipped: { text: '待收货', pay_status: 1, shipping_status: 2, buttons: ['confirm'], lineButtons: ['wlc'], counter: 'yes_ship', cancellable: false, final: false },
-  received: { text: '待评价', pay_status: 1, shipping_status: 3, buttons: ['comment'], lineButtons: ['th', 'wlc'], counter: 'no_comment', cancellable: false, final: false },
+  received: { text: '待评论', pay_status: 1, shipping_status: 3, buttons: ['comment'], lineButtons: ['th', 'wlc'], counter: 'no_comment', cancellable: false, final: false },
   completed: { text: '已完成', pay_status: 1, shipping_status: 3, buttons: ['dele_order'], lineButtons: ['wlc'], cancellable: false, final: true },
   cancelled: { text: '已取消', pay_status: 0, shipping_status: 0, buttons: ['dele_order'], lineButtons: [], cancellable: false, final: true },
   closed: { text: '已关闭', pay_status: 0, shipping_status: 0, buttons: ['dele_order'], lineButtons: [], cancellable: false, final: true },

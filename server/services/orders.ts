@@ -223,7 +223,7 @@ interface TicketRow {
   status: number
 }
 
-function coversGoods(db: Database, t: TicketRow, goodsIds: readonly number[]): boolean {
+function coversGoods(db: Database, t: Pick<TicketRow, 'id' | 'scope'>, goodsIds: readonly number[]): boolean {
   if (t.scope === 'shop') return true
   const q = stmt(db, 'SELECT 1 FROM ticket_goods WHERE ticket_id = ? AND goods_id = ?')
   return goodsIds.some((g) => q.get(t.id, g))
@@ -235,32 +235,49 @@ function coversGoods(db: Database, t: TicketRow, goodsIds: readonly number[]): b
  * still take (in their take and use windows, not run out, below the per-member limit).
  */
 export function usableCoupons(db: Database, memberId: number, shopId: number, goodsIds: readonly number[], amount: number, now: number): ShopQuote['usable'] {
-  const held = stmt<TicketRow & { mt_id: number }>(
+  return usableCouponsOfShops(db, memberId, [{ shopId, goodsIds, amount }], now)[0]!
+}
+
+type CouponRow = Pick<TicketRow, 'id' | 'shop_id' | 'type_name' | 'type_money' | 'min_amount' | 'scope'>
+
+/** usableCoupons for several shops at once: two queries for all of them, the answers in the order of `shops`. */
+export function usableCouponsOfShops(
+  db: Database,
+  memberId: number,
+  shops: readonly { shopId: number; goodsIds: readonly number[]; amount: number }[],
+  now: number,
+): ShopQuote['usable'][] {
+  if (!shops.length) return []
+  const shopIds = JSON.stringify([...new Set(shops.map((s) => s.shopId))])
+  // both lists come largest first; each shop takes its rows in that order
+  const held = stmt<CouponRow & { mt_id: number }>(
     db,
-    `SELECT t.*, mt.id AS mt_id FROM member_tickets mt JOIN tickets t ON t.id = mt.ticket_id
-     WHERE mt.member_id = ? AND mt.status = 0 AND t.shop_id = ? AND t.status = 1 AND t.use_start <= ? AND t.use_end > ? AND t.min_amount <= ?
+    `SELECT t.id, t.shop_id, t.type_name, t.type_money, t.min_amount, t.scope, mt.id AS mt_id FROM member_tickets mt JOIN tickets t ON t.id = mt.ticket_id
+     WHERE mt.member_id = ? AND mt.status = 0 AND t.shop_id IN (SELECT value FROM json_each(?)) AND t.status = 1 AND t.use_start <= ? AND t.use_end > ?
      ORDER BY t.type_money DESC, mt.id`,
-  )
-    .all(memberId, shopId, now, now, amount)
-    .filter((t) => coversGoods(db, t, goodsIds))
-  const seen = new Set<number>()
-  const heldOut: CouponChoice[] = []
-  for (const t of held) {
-    if (seen.has(t.id)) continue // one row per coupon kind
-    seen.add(t.id)
-    heldOut.push({ key: 'u' + t.mt_id, kind: 'held', id: t.mt_id, ticketId: t.id, name: t.type_name, money: t.type_money, off: Math.min(t.type_money, amount) })
-  }
-  const offers = stmt<TicketRow>(
+  ).all(memberId, shopIds, now, now)
+  const offers = stmt<CouponRow>(
     db,
-    `SELECT t.* FROM tickets t WHERE t.shop_id = ? AND t.status = 1 AND t.get_start <= ? AND (t.get_end = 0 OR t.get_end > ?)
-       AND t.use_start <= ? AND t.use_end > ? AND t.min_amount <= ? AND (t.total = 0 OR t.taken < t.total)
+    `SELECT t.id, t.shop_id, t.type_name, t.type_money, t.min_amount, t.scope FROM tickets t
+     WHERE t.shop_id IN (SELECT value FROM json_each(?)) AND t.status = 1 AND t.get_start <= ? AND (t.get_end = 0 OR t.get_end > ?)
+       AND t.use_start <= ? AND t.use_end > ? AND (t.total = 0 OR t.taken < t.total)
        AND (SELECT COUNT(*) FROM member_tickets mt WHERE mt.member_id = ? AND mt.ticket_id = t.id) < MAX(1, t.per_member)
      ORDER BY t.type_money DESC, t.id`,
-  )
-    .all(shopId, now, now, now, now, amount, memberId)
-    .filter((t) => !seen.has(t.id) && coversGoods(db, t, goodsIds))
-    .map((t): CouponChoice => ({ key: 't' + t.id, kind: 'offer', id: t.id, ticketId: t.id, name: t.type_name, money: t.type_money, off: Math.min(t.type_money, amount) }))
-  return { held: heldOut, offers }
+  ).all(shopIds, now, now, now, now, memberId)
+  return shops.map(({ shopId, goodsIds, amount }) => {
+    const fits = (t: CouponRow) => t.shop_id === shopId && t.min_amount <= amount && coversGoods(db, t, goodsIds)
+    const seen = new Set<number>()
+    const heldOut: CouponChoice[] = []
+    for (const t of held) {
+      if (!fits(t) || seen.has(t.id)) continue // one row per coupon kind
+      seen.add(t.id)
+      heldOut.push({ key: 'u' + t.mt_id, kind: 'held', id: t.mt_id, ticketId: t.id, name: t.type_name, money: t.type_money, off: Math.min(t.type_money, amount) })
+    }
+    const offersOut = offers
+      .filter((t) => !seen.has(t.id) && fits(t))
+      .map((t): CouponChoice => ({ key: 't' + t.id, kind: 'offer', id: t.id, ticketId: t.id, name: t.type_name, money: t.type_money, off: Math.min(t.type_money, amount) }))
+    return { held: heldOut, offers: offersOut }
+  })
 }
 
 /** The coupon id the client sent for a shop → the usable coupon; refuses one that is not usable now. */
@@ -278,7 +295,7 @@ function pickCoupon(usable: ShopQuote['usable'], raw: string | undefined): Coupo
 /** The amounts of a checkout, computed from the server's data only. Writes nothing. */
 export function quoteCheckout(db: Database, c: CheckoutChoices): Quote & { lines: Lines } {
   // units held by unpaid orders past their payment time are back in stock before any is counted
-  if (!process.env.VL_NOSWEEP) sweepExpired(db, c.now)
+  sweepExpired(db, c.now)
   const rule = refuseKind(c.type)
   if (rule && c.source.kind !== 'buy') throw new Refusal('订单类型错误')
   const lines = orderLines(db, c.memberId, c.source, c.now)
@@ -301,8 +318,11 @@ export function quoteCheckout(db: Database, c: CheckoutChoices): Quote & { lines
     s.groups = groups.filter((g) => g.shopId === s.shopId && g.lines.some((l) => ordered.has(l)))
     s.goodsTotal = s.groups.reduce((a, g) => a + g.sum, 0)
     s.activityOff = s.groups.reduce((a, g) => a + g.saved, 0)
+  }
+  const usable = kq && !kq.coupons ? [] : usableCouponsOfShops(db, c.memberId, shops.map((s) => ({ shopId: s.shopId, goodsIds: s.lines.map((l) => l.goodsId), amount: s.goodsTotal - s.activityOff })), c.now)
+  for (const [i, s] of shops.entries()) {
     const after = s.goodsTotal - s.activityOff
-    s.usable = kq && !kq.coupons ? { held: [], offers: [] } : usableCoupons(db, c.memberId, s.shopId, s.lines.map((l) => l.goodsId), after, c.now)
+    s.usable = usable[i] ?? { held: [], offers: [] }
     s.coupon = pickCoupon(s.usable, c.bonus[String(s.shopId)])
     s.couponOff = s.coupon ? Math.min(s.coupon.off, after) : 0
     s.shippingFee = kq?.freeShipping ? 0 : shippingFee(after - s.couponOff)
@@ -437,7 +457,7 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
     if (q.due > 0 && method!.id === CASH_ON_DELIVERY && paidStates.has(c.type)) throw new Refusal(NO_COD_MSG)
 
     const batch = orderSn(c.now)
-    // positional parameters: binding 28 named ones costs more than the insert itself
+    // positional parameters: cheaper to bind than named ones
     const insertOrder = stmt(
       db,
       `INSERT INTO orders (member_id, shop_id, order_sn, batch_sn, kind, state, goods_total, activity_off, coupon_off, shipping_fee, total, balance_paid, online_due,
@@ -458,9 +478,10 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
       const balance = Math.min(balanceLeft, s.payNow)
       balanceLeft -= balance
       const due = s.payNow - balance
+      const sn = freshOrderSn(db, c.now)
       const id = Number(
         insertOrder.run(
-          c.memberId, s.shopId, freshOrderSn(db, c.now), batch, c.type, s.goodsTotal, s.activityOff, s.couponOff, s.shippingFee, s.total, balance, due,
+          c.memberId, s.shopId, sn, batch, c.type, s.goodsTotal, s.activityOff, s.couponOff, s.shippingFee, s.total, balance, due,
           method?.id ?? 0, method?.pay_code ?? '', address.consignee, address.mobile, address.province, address.city, address.district, address.region,
           address.address, address.id, invoice, message, anchor, c.now, c.now + ORDER_PAY_SECONDS,
         ).lastInsertRowid,
@@ -479,7 +500,7 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
         )
       })
       if (s.coupon) stmt(db, 'UPDATE orders SET coupon_id = ? WHERE id = ?').run(useCoupon(db, c.memberId, s.coupon, id, c.now), id)
-      if (balance > 0) moveMoney(db, c.memberId, 'money', -balance, { type: 'order_pay', memo: '订单支付', refType: 'order', refId: id, now: c.now })
+      if (balance > 0) moveMoney(db, c.memberId, 'money', -balance, { type: 'order_pay', memo: '订单支付：' + sn, refType: 'order', refId: id, now: c.now })
       dues.push(due)
       if (q.kind) refuseKind(c.type)!.take(db, c, id, q.kind)
     }
@@ -508,7 +529,7 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
       stmt(db, `UPDATE orders SET state = 'to_ship', expires_at = 0 WHERE id IN (SELECT value FROM json_each(?)) AND state = 'unpaid'`).run(JSON.stringify(orderIds))
       return { orderIds, outcome: 'cod', quote: q }
     }
-    const payment = createPayment(db, { memberId: c.memberId, purpose: 'order', refIds: orderIds, amount: due, methodId: method!.id, now: c.now })
+    const payment = createPayment(db, { memberId: c.memberId, purpose: 'order', refIds: orderIds, amount: due, methodId: method!.id, now: c.now, newRefs: true })
     return { orderIds, outcome: 'pay', payment, quote: q }
   })()
 }
@@ -658,7 +679,7 @@ export function continuePayment(db: Database, c: ContinueChoices): Continued {
     if (q.due > 0 && method!.id === CREDIT && !creditCovers(db, c.memberId, q.due)) throw new Refusal('白条额度不足，请选择其他支付方式')
     if (q.due > 0 && method!.id === CASH_ON_DELIVERY && paidStates.has(q.order.kind)) throw new Refusal(NO_COD_MSG)
     if (q.balanceUse > 0) {
-      moveMoney(db, c.memberId, 'money', -q.balanceUse, { type: 'order_pay', memo: '订单支付', refType: 'order', refId: id, now: c.now })
+      moveMoney(db, c.memberId, 'money', -q.balanceUse, { type: 'order_pay', memo: '订单支付：' + q.order.order_sn, refType: 'order', refId: id, now: c.now })
       stmt(db, 'UPDATE orders SET balance_paid = balance_paid + ?, online_due = online_due - ? WHERE id = ?').run(q.balanceUse, q.balanceUse, id)
     }
     if (q.due === 0) {
@@ -669,7 +690,7 @@ export function continuePayment(db: Database, c: ContinueChoices): Continued {
     if (method!.id === CREDIT) {
       closePendingFor(db, 'order', [id], c.now)
       useCredit(db, c.memberId, q.due)
-      stmt(db, 'UPDATE orders SET credit_paid = ? WHERE id = ?').run(q.due, id)
+      stmt(db, 'UPDATE orders SET credit_paid = credit_paid + ? WHERE id = ?').run(q.due, id)
       markPaid(db, id, c.now, { method: CREDIT, code: method!.pay_code })
       return { orderIds: [id], outcome: 'credit', quote: q }
     }

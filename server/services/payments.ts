@@ -80,6 +80,8 @@ export interface NewPayment {
   methodId: number
   /** Unix seconds */
   now: number
+  /** the ids were made in the caller's transaction: no older row can pay for them, none is closed */
+  newRefs?: boolean
 }
 
 function tradeNo(now: number): string {
@@ -97,7 +99,7 @@ export function createPayment(db: Database, p: NewPayment): PaymentRow {
   if (!Number.isSafeInteger(p.amount) || p.amount <= 0) throw new Error('payments: amount must be positive fen')
   if (!p.refIds.length) throw new Error('payments: nothing to pay for')
   return db.transaction(() => {
-    closePendingFor(db, p.purpose, p.refIds, p.now)
+    if (!p.newRefs) closePendingFor(db, p.purpose, p.refIds, p.now)
     // a trade number no row has yet (rows of the same second may draw the same random part)
     let no = tradeNo(p.now)
     for (let t = p.now + 1; stmt(db, 'SELECT 1 FROM payments WHERE out_trade_no = ?').get(no); t++) no = tradeNo(t)

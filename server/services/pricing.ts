@@ -242,8 +242,13 @@ export function priceLines(db: Database, reqs: readonly LineRequest[], now: numb
     const unit = tierPrice(base, r.quantity, tiers)
     const activities = mode === 2 ? [] : (data.activities.get(g.id) ?? []).map((a) => ({ ...a }))
     const actId = activities.some((a) => a.id === r.actId) ? r.actId : 0
+    // the request's fields one by one: a spread here costs more than the rest of the line
     out.push({
-      ...r,
+      cartId: r.cartId,
+      goodsId: r.goodsId,
+      attrKey: r.attrKey,
+      quoteId: r.quoteId,
+      quantity: r.quantity,
       actId,
       goods: g,
       valid,

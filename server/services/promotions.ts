@@ -18,7 +18,7 @@ import { Refusal } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
 import { stmt, type Database } from '../db/index.ts'
 import { goodsAttrs, goodsOnSale, ladderCode, type GoodsRow } from './catalogue.ts'
-import { checkGroup, refundPaidOrder } from './groups.ts'
+import { checkGroup, leaveTeam, refundPaidOrder } from './groups.ts'
 import {
   KIND_GROUP,
   KIND_POINTS,
@@ -32,6 +32,7 @@ import {
   type KindQuote,
   type OrderRow,
 } from './orders.ts'
+import { closePendingFor } from './payments.ts'
 import { priceLines, type PricedLine } from './pricing.ts'
 import { current, moveMoney } from './wallet.ts'
 
@@ -254,7 +255,9 @@ const presaleRule = {
     const q = kq.info as PresaleQuote & { quantity: number }
     const r = stmt(db, 'UPDATE presales SET sold = sold + ? WHERE id = ? AND status = 1 AND sold + ? <= quota').run(q.quantity, q.presale.id, q.quantity)
     if (!r.changes) throw new Refusal('预售已售罄')
-    const deposit = q.deposit * q.quantity
+    // a coupon may bring the order below its deposit: the deposit is then the whole order
+    const total = stmt<{ total: number }>(db, 'SELECT total FROM orders WHERE id = ?').get(orderId)!.total
+    const deposit = Math.min(q.deposit * q.quantity, total)
     stmt(db, 'INSERT INTO presale_orders (order_id, presale_id, quantity, deposit, final_start, final_end) VALUES (?, ?, ?, ?, ?, ?)').run(
       orderId,
       q.presale.id,
@@ -290,6 +293,8 @@ function timeText(sec: number): string {
 export function presaleNote(db: Database, orderId: number): string {
   const po = presaleOrder(db, orderId)
   if (!po || !po.deposit) return ''
+  const total = stmt<{ total: number }>(db, 'SELECT total FROM orders WHERE id = ?').get(orderId)?.total ?? 0
+  if (po.deposit >= total) return ''
   if (po.lapsed) return '尾款未在支付时间内付清，定金不予退还'
   return `尾款支付时间：${timeText(po.final_start)} 至 ${timeText(po.final_end)}`
 }
@@ -309,8 +314,14 @@ registerPaidState(KIND_PRESALE, (db, o, now) => {
   if (!po || !po.deposit) return 'to_ship'
   if (o.state === 'unpaid') {
     stmt(db, 'UPDATE presale_orders SET deposit_paid_at = ? WHERE order_id = ?').run(now, o.id)
-    // the balance: the order total less the deposit
-    return { state: 'deposit_paid', due: Math.max(0, o.total - po.deposit) }
+    // the balance: the order total less the deposit (none left when the deposit was the whole order)
+    const due = o.total - po.deposit
+    return due > 0 ? { state: 'deposit_paid', due } : 'to_ship'
+  }
+  // a balance payment that arrives after its window: the order lapses, what arrived goes back
+  if (po.lapsed || now >= po.final_end) {
+    lapseDeposit(db, o.id, now, o.online_due)
+    return 'closed'
   }
   return 'to_ship'
 })
@@ -331,6 +342,50 @@ onRestore((db, o) => {
   }
 })
 
+const LAPSED_MSG = '尾款未在支付时间内付清，定金不予退还'
+
+/**
+ * Lapses a deposit order whose balance window has passed (once: the `restored` flag): stock and
+ * quota back, pending payments closed, the deposit kept; balance already spent on the final payment,
+ * and `arriving` (fen of a final payment that came in too late), go back to the balance. Leaves the
+ * state to the caller (closed). Inside the caller's transaction.
+ */
+function lapseDeposit(db: Database, id: number, now: number, arriving: number): boolean {
+  const o = stmt<OrderRow>(
+    db,
+    "UPDATE orders SET restored = 1, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND state = 'deposit_paid' AND restored = 0 RETURNING *",
+  ).get(now, LAPSED_MSG, id)
+  if (!o) return false
+  stmt(db, 'UPDATE presale_orders SET lapsed = 1 WHERE order_id = ?').run(id)
+  const lines = stmt<{ goods_id: number; attr_key: string; quantity: number }>(db, 'SELECT goods_id, attr_key, quantity FROM order_goods WHERE order_id = ?').all(id)
+  for (const l of lines) {
+    if (l.attr_key) stmt(db, 'UPDATE goods_combinations SET stock = stock + ? WHERE goods_id = ? AND attr_key = ?').run(l.quantity, l.goods_id, l.attr_key)
+    else stmt(db, 'UPDATE goods SET stock = stock + ? WHERE id = ?').run(l.quantity, l.goods_id)
+  }
+  const po = presaleOrder(db, id)!
+  stmt(db, 'UPDATE presales SET sold = MAX(0, sold - ?) WHERE id = ?').run(po.quantity, po.presale_id)
+  closePendingFor(db, 'order', [id], now)
+  // the final payment so far: what of the balance after the deposit is no longer due
+  const back = Math.max(0, o.total - po.deposit - o.online_due) + arriving
+  if (back > 0) moveMoney(db, o.member_id, 'money', back, { type: 'order_refund', memo: '尾款逾期退回：' + o.order_sn, refType: 'order', refId: id, now })
+  return true
+}
+
+/**
+ * What a refunded line of a promotion order gives back beside its goods stock (the refund does
+ * that): a points offer's stock, a presale's quota, a team's place once the order has closed.
+ * Inside the refund's transaction.
+ */
+export function promotionLineRefunded(db: Database, orderId: number, lineId: number): void {
+  const o = stmt<{ kind: number; state: string }>(db, 'SELECT kind, state FROM orders WHERE id = ?').get(orderId)
+  const l = stmt<{ goods_id: number; quantity: number }>(db, 'SELECT goods_id, quantity FROM order_goods WHERE id = ? AND order_id = ?').get(lineId, orderId)
+  if (!o || !l) return
+  if (o.kind === KIND_POINTS) stmt(db, 'UPDATE integral_goods SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE goods_id = ? AND status = 1').run(l.quantity, l.quantity, l.goods_id)
+  const po = o.kind === KIND_PRESALE ? presaleOrder(db, orderId) : undefined
+  if (po) stmt(db, 'UPDATE presales SET sold = MAX(0, sold - ?) WHERE id = ?').run(l.quantity, po.presale_id)
+  if (o.kind === KIND_GROUP && o.state === 'closed') leaveTeam(db, orderId)
+}
+
 /** Deposit orders whose balance window has passed: closed, stock and quota back, the deposit kept. Once per order. */
 export function sweepLapsedPresales(db: Database, now: number, memberId?: number): number {
   const rows = stmt<{ id: number }>(
@@ -341,19 +396,8 @@ export function sweepLapsedPresales(db: Database, now: number, memberId?: number
   let n = 0
   for (const { id } of rows) {
     const done = db.transaction(() => {
-      const r = stmt(
-        db,
-        `UPDATE orders SET state = 'closed', restored = 1, cancelled_at = ?, cancel_reason = '尾款未在支付时间内付清，定金不予退还' WHERE id = ? AND state = 'deposit_paid' AND restored = 0`,
-      ).run(now, id)
-      if (!r.changes) return false
-      stmt(db, 'UPDATE presale_orders SET lapsed = 1 WHERE order_id = ?').run(id)
-      const lines = stmt<{ goods_id: number; attr_key: string; quantity: number }>(db, 'SELECT goods_id, attr_key, quantity FROM order_goods WHERE order_id = ?').all(id)
-      for (const l of lines) {
-        if (l.attr_key) stmt(db, 'UPDATE goods_combinations SET stock = stock + ? WHERE goods_id = ? AND attr_key = ?').run(l.quantity, l.goods_id, l.attr_key)
-        else stmt(db, 'UPDATE goods SET stock = stock + ? WHERE id = ?').run(l.quantity, l.goods_id)
-      }
-      const po = presaleOrder(db, id)!
-      stmt(db, 'UPDATE presales SET sold = MAX(0, sold - ?) WHERE id = ?').run(po.quantity, po.presale_id)
+      if (!lapseDeposit(db, id, now, 0)) return false
+      stmt(db, "UPDATE orders SET state = 'closed' WHERE id = ?").run(id)
       return true
     })()
     if (done) n++

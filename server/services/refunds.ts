@@ -6,6 +6,7 @@ import { releaseCredit } from './credit.ts'
 import { giveStock } from './orders.ts'
 import { ownOrder, returnOpen, RETURN_DAYS, type LineRow, type OrderRow } from './order-actions.ts'
 import { moveMoney } from './wallet.ts'
+import { promotionLineRefunded } from './promotions.ts'
 
 /**
  * Refunds ('tk': a paid line not yet shipped, paid back at once) and returns ('th': a received line
@@ -262,6 +263,7 @@ export function submitRefund(db: Database, memberId: number, kind: RefundKind, t
       payBack(db, t.order, id, r, nowS)
       restock(db, t.line.id)
       closeWhenAllRefunded(db, t.order.id, nowS)
+      promotionLineRefunded(db, t.order.id, t.line.id)
     }
     return { id, amount: r.amount }
   })()

@@ -1,9 +1,9 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
 import { callArg, foramtmoney, queryOf } from '@/core/helpers'
-import { regionIds } from '@/core/location'
+import { regionIds, VL_linkage, type RegionEntry } from '@/core/location'
 import { chosenOf, evaluateChoice, indexCombinations, tapChip, typedQuantity, type ChipState, type ComboIndex, type ComboPrice } from './attr-logic'
-import { BUY_ORDER_PAGE, GOODS_CONT_PAGE, GOODS_CONT_WIN, pairsText } from './goods-cont'
+import { BUY_ORDER_PAGE, GOODS_CONT_PAGE, GOODS_CONT_WIN, pairsText, regionText } from './goods-cont'
 
 /** The attribute data of a goods item as the attribute operations answer it. */
 export interface AttrOption {
@@ -52,6 +52,8 @@ export interface AttrVariant {
   points?: boolean
   /** a view of its own (the points chooser's payment modes) */
   view?: string
+  /** a "送至" row whose region picker answers into the chooser (the group-join chooser) */
+  region?: boolean
 }
 
 /** What the submission fields are built from. */
@@ -140,6 +142,7 @@ export const ATTR_VARIANTS = {
     showStock: false,
     cart: false,
     buyLabel: () => '一键参团',
+    region: true,
   },
 } satisfies Record<string, AttrVariant>
 
@@ -230,6 +233,8 @@ export function attrChooser(variant: AttrVariant) {
         /** points chooser: the payment information of the data */
         integral_info: null as null | { goods_id: number | string; only_integral: number | string; integral: number | string; money: string; integral_price: number | string },
         style: undefined as string | number | undefined,
+        /** the "送至" text of the region row */
+        regionText: regionText((k) => page.VLgetStorage<RegionEntry>(k)),
         param: { id: page.params.DataId ?? '', uid: s.uid, token: s.token, stock_cfg: 0 as number | string, nologin: 1 },
         /** the submission record, in the variant's field order */
         get current_param(): Record<string, unknown> {
@@ -392,6 +397,15 @@ export function attrChooser(variant: AttrVariant) {
         },
         close() {
           page.closeFrame_animation(variant.page)
+        },
+        /** the "送至" row: the region picker answers into this chooser */
+        openRegion() {
+          if (variant.region) VL_linkage(page, '', variant.page)
+        },
+        /** the picker's answer: the stored region is the one the submission now carries */
+        VL_linkage_html(_city?: unknown, fullName?: unknown) {
+          m.regionText = String(fullName ?? '')
+          Object.assign(m.choice, regionIds(page))
         },
       }
     },

@@ -9,7 +9,6 @@ import {
   HISTORY_KEY,
   addToHistory,
   ladderQuery,
-  leadingNumber,
   ordinaryQuery,
   regionText,
   saleMode,
@@ -17,6 +16,7 @@ import {
   type CartParam,
   type ViewRecord,
 } from './goods-cont'
+import { leadingNumber } from './contact'
 
 const START_STORE = { 'linkagecache0.0.1': 'on' }
 const REGION = { VLprovince: { i: 6, n: '河北省' }, VLcity: { i: 130, n: '石家庄' }, VLdistrict: { i: 542, n: '桥西区' } }
@@ -252,19 +252,19 @@ describe('goods page on the demo server', () => {
     expect(p.m.is_collect).toBe(1)
   })
 
-  it('contact the shop: a missing QQ shows "QQ(待完善)" and does nothing; the phone is dialled', async () => {
+  it('contact the shop: a missing QQ shows "QQ(待完善)" and does nothing; the phone is dialled with its area code', async () => {
     await boot()
     const g = one<{ id: number; shop_id: number }>("SELECT g.id, g.shop_id FROM goods g JOIN shops s ON s.id = g.shop_id WHERE s.rank_format <> '自营' ORDER BY g.id LIMIT 1")
-    t.srv.db.prepare("UPDATE shops SET qq = '', contacts_phone = '0311-8888' WHERE id = ?").run(g.shop_id)
+    t.srv.db.prepare("UPDATE shops SET qq = '', contacts_phone = '0311-85551201' WHERE id = ?").run(g.shop_id)
     const p = await open(t, g.id)
     p.ops.contactShop!()
-    expect(t.ui.state.sheet).toMatchObject({ title: '联系客服', cancelTitle: '取消', buttons: ['QQ(待完善)', '拨打电话(311)'] })
+    expect(t.ui.state.sheet).toMatchObject({ title: '联系客服', cancelTitle: '取消', buttons: ['QQ(待完善)', '拨打电话(0311-85551201)'] })
     t.ui.tapSheet(1)
     await t.settle()
     expect(t.app.adapter<FakeShare>('share').opened).toEqual([])
     p.ops.contactShop!()
     t.ui.tapSheet(2)
-    expect(t.app.adapter<TestPhone>('phone').calls).toEqual(['311'])
+    expect(t.app.adapter<TestPhone>('phone').calls).toEqual(['0311-85551201'])
   })
 })
 

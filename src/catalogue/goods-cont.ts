@@ -3,9 +3,9 @@ import type { Page } from '@/core/page'
 import type { Envelope } from '@/core/api'
 import { empty, pairsText } from '@/core/helpers'
 import { VL_linkage, regionIds, type RegionEntry } from '@/core/location'
-import { sharedAll, VLopenqq } from '@/core/share'
+import { sharedAll } from '@/core/share'
 import { show_big_img } from '@/shell/viewer'
-import type { PhoneService } from '@/platform/device/scanner'
+import { contactSheet } from './contact'
 import { typedQuantity } from './attr-logic'
 
 export const GOODS_CONT_PAGE = 'html/second_frame/goods_cont'
@@ -133,14 +133,6 @@ export function ladderQuery(cp: CartParam, reqType: number, isLadder: number, se
   ]
   if (buyAct !== undefined) pairs.push(['act', buyAct])
   return pairsText(pairs)
-}
-
-/** A QQ or phone number read from its leading digits; null when there are none or it is 0. */
-export function leadingNumber(text: unknown): string | null {
-  const m = /^\s*(\d+)/.exec(String(text ?? ''))
-  if (!m) return null
-  const n = m[1]!.replace(/^0+/, '')
-  return n ? n : null
 }
 
 /** The text of the "送至" row at start: the stored names run together, when all three are stored. */
@@ -429,15 +421,7 @@ export default defineScreen({
         if (m.list) sharedAll(page, m.list.goods_name, m.share_url, 'url')
       },
       contactShop() {
-        const qq = leadingNumber(m.shop_info?.qq)
-        const phone = leadingNumber(m.shop_info?.contacts_phone)
-        page.app.ui.actionSheet(
-          { title: '联系客服', cancelTitle: '取消', buttons: [qq ? 'QQ(' + qq + ')' : 'QQ(待完善)', phone ? '拨打电话(' + phone + ')' : '拨打电话(待完善)'] },
-          (r) => {
-            if (r.buttonIndex === 1 && qq) VLopenqq(page, qq)
-            if (r.buttonIndex === 2 && phone) page.app.adapter<PhoneService>('phone').call(phone)
-          },
-        )
+        contactSheet(page, m.shop_info)
       },
       openAttr,
       openCoupons() {

@@ -125,3 +125,32 @@ describe('paging a list (usePaging)', () => {
     expect(s.held.map((h) => h.query.get('page'))).toEqual(['1', '2', '2'])
   })
 })
+
+describe('the end-of-list note gives way to a message still showing', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['a message still showing stays', 500, ['评论成功']],
+    ['after the message has gone the note shows', 2500, ['没有更多的数据了']],
+  ])('%s', async (_n, later, shown) => {
+    const { t, s, l } = await openHeld()
+    t.ui.toast('评论成功')
+    vi.advanceTimersByTime(later)
+    l.page.fire('scrolltobottom')
+    await flush()
+    s.held[1]!.answer({ status: 2, msg: '没有更多的数据了', data: null })
+    await flush()
+    expect(t.ui.state.toasts.map((x) => x.msg)).toEqual(shown)
+  })
+
+  it('another refusal of a page is never held back', async () => {
+    const { t, s, l } = await openHeld()
+    t.ui.toast('评论成功')
+    l.page.fire('scrolltobottom')
+    await flush()
+    s.held[1]!.answer({ status: 3, msg: '请先登录', data: null })
+    await flush()
+    expect(t.ui.state.toasts.map((x) => x.msg)).toEqual(['请先登录'])
+  })
+})

@@ -1,5 +1,5 @@
 import type { Page, RequestScope } from './page'
-import type { Envelope } from './api'
+import { NO_MORE_DATA, type Envelope } from './api'
 import { init_vio_page_empty_list, init_vio_page_list, queryOf, type PagedModel } from './helpers'
 
 export interface PagingOptions {
@@ -61,7 +61,8 @@ export function usePaging(page: Page, m: PagedModel, action: string | (() => str
         opts.onReply?.(ret)
         init_vio_page_list(m, opts.rows ? opts.rows(ret.data, ret) : ret.data)
       } else {
-        init_vio_page_empty_list(m, ret.msg, (t) => page.toast(t))
+        // the end of the list is a minor note: it does not cover the message of the action before it
+        init_vio_page_empty_list(m, ret.msg, (t) => page.app.ui.toast(t, { minor: t === NO_MORE_DATA }))
       }
     }
     const scope: RequestScope = {

@@ -220,6 +220,22 @@ describe('settings forms', () => {
     expect(h.m.user).toBeTruthy()
   })
 
+  it('a logout after clearing the caches shows no guide pages; the next start does', async () => {
+    const d = await started('demo')
+    await home(d)
+    const s = await drawer(d, 'html/forth_frame/user_settings', '', '用户设置')
+    s.ops.tap('clear')
+    await d.settle()
+    for (const k of ['uid', 'token', 'username']) d.store.set(k, '')
+    d.pageOf('root')!.page.sendEvent('Velora_loginout_successEvent', {})
+    await d.settle()
+    vi.advanceTimersByTime(300)
+    await d.settle()
+    expect(d.app.wm.findGroup('root', 'welcome')).toBeUndefined()
+    // the flag stays cleared: the next start of the app shows them
+    expect(d.store.get('linkagecache0.0.1')).toBeUndefined()
+  })
+
   it('feedback about an order names the order; an empty text is refused before sending', async () => {
     const d = await started('demo')
     const order = d.srv.db.prepare('SELECT id FROM orders WHERE member_id = 1 LIMIT 1').get() as { id: number }
@@ -378,5 +394,21 @@ describe('canned edge cases', () => {
     expect(form.getAll('img[11][0]').concat(form.getAll('img[11][1]'), form.getAll('img[11][2]'))).toEqual(['/uploads/a.jpg', '/uploads/b.jpg'])
     expect([form.get('img[12][0]'), form.has('img[12][1]')]).toEqual(['/uploads/c.jpg', false])
     expect(a.app.wm.findWin(H + 'html/forth_frame/order_all')!.host.params.DataId).toBe(3)
+  })
+
+  it('after a review the order list opens with the success message still showing, not the end of an empty list', async () => {
+    const a = await app({
+      'Member/comment': { status: 1, msg: '', data: [{ id: 11, goods_name: 'a' }] },
+      'Member/push_comment': { status: 1, msg: '评论成功', data: null },
+      'Order/order_list': { status: 2, msg: '没有更多的数据了', data: null },
+      'Login/user_info': { status: 1, msg: '', data: {} },
+    })
+    const f = await drawer(a, 'html/forth_frame/comment_cont', 31, '发布评论')
+    f.ops.submit()
+    await a.settle()
+    vi.advanceTimersByTime(300)
+    await a.settle()
+    expect(a.http.to('Order/order_list').length).toBeGreaterThan(0)
+    expect(a.ui.state.toasts.map((x) => x.msg)).toEqual(['评论成功'])
   })
 })

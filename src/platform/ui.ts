@@ -62,11 +62,20 @@ export class UiKit {
   /** every toast text ever shown, for tests */
   readonly toastLog: string[] = []
 
-  toast(msg: unknown, opts: { duration?: number; location?: ToastLocation } = {}): void {
+  /** when the last toast that was not a minor note goes away (ms since the epoch) */
+  private toastUntil = 0
+
+  /**
+   * Shows a toast in place of the one on screen. A `minor` note (the end of a list) gives way to
+   * another toast still showing: the message of the action that led here is not replaced by it.
+   */
+  toast(msg: unknown, opts: { duration?: number; location?: ToastLocation; minor?: boolean } = {}): void {
     const text = msg === undefined || msg === null ? '' : String(msg)
     if (!text) return
+    if (opts.minor && this.state.toasts.length && Date.now() < this.toastUntil) return
     this.toastLog.push(text)
     const rec: ToastRecord = { id: ++toastIds, msg: text, duration: opts.duration ?? 2000, location: opts.location ?? 'middle' }
+    this.toastUntil = opts.minor ? 0 : Date.now() + rec.duration
     this.state.toasts = [rec]
   }
 

@@ -76,7 +76,8 @@ export default defineScreen({
     }
   },
   start: (page, m, ops) => {
-    const guided = page.VLgetStorage('linkagecache', 1) === 'on'
+    // the guide pages belong to the app's start, not to a reload of this window (a logout, a login)
+    const guided = page.host.loadCount > 1 || page.VLgetStorage('linkagecache', 1) === 'on'
     if (!guided) openGuide(page, GUIDE_PAGES, 'png')
     get_scheme_param(page, (ev) => open_scheme(page, ev.appParam))
     InitPush(page)

@@ -21,7 +21,7 @@ export default {
         g.id,
         points,
         mixed ? Math.round(points / 200) * 100 || 100 : 0,
-        mixed ? Math.round(g.price / 200) : 0,
+        mixed ? Math.round(g.price / 2) : 0,
         rng.int(10, 300),
         rng.int(0, 900),
         i,

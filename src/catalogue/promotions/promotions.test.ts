@@ -168,6 +168,30 @@ describe('promotion screens on the demo server', () => {
     expect(again.m.tuijian.length).toBeGreaterThan(0)
   })
 
+  it('the group-join chooser has a "送至" row: the picker opens over it and its answer is the region the join sends', async () => {
+    t = await createDemoApp({ store: START_STORE })
+    await loginAs(t)
+    t.app.start()
+    await t.settle()
+    const offer = t.srv.db.prepare('SELECT goods_id FROM group_offers WHERE status = 1 ORDER BY id LIMIT 1').get() as { goods_id: number }
+    const root = t.pageOf('root')!.page
+    root.openFrame_animation('html/second_frame/pt_attr', offer.goods_id, '77', '属性', '属性')
+    await t.settle()
+    const chooser = t.pageOf('root', 'html/second_frame/pt_attr')!
+    expect(chooser.m.regionText).toBe('河北省石家庄桥西区')
+    expect(chooser.m.current_param).toMatchObject({ pid: '77', city: 130, province: 6, district: 542 })
+    chooser.ops.openRegion()
+    await t.settle()
+    expect(t.pageOf('root', 'html/VL_linkage')).toBeTruthy()
+    // the picker stores the new region, then answers into the chooser
+    t.store.set('VLprovince', { i: 1, n: '北京' })
+    t.store.set('VLcity', { i: 2, n: '北京市' })
+    t.store.set('VLdistrict', { i: 3, n: '东城区' })
+    chooser.ops.VL_linkage_html('北京市', '北京北京市东城区')
+    expect(chooser.m.regionText).toBe('北京北京市东城区')
+    expect(chooser.m.current_param).toMatchObject({ city: 2, province: 1, district: 3 })
+  })
+
   it('the points chooser tells the page its payment mode; the page refuses an exchange without one when two modes exist', async () => {
     t = await createDemoApp({ store: START_STORE })
     await loginAs(t)

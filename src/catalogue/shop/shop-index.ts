@@ -3,21 +3,7 @@ import type { Page } from '@/core/page'
 import type { Envelope } from '@/core/api'
 import type { DataOf } from '../../../contract/op'
 import type { Catalogue } from '../../../contract/catalogue'
-import { VLopenqq } from '@/core/share'
-import type { PhoneService } from '@/platform/device/scanner'
-import { leadingNumber } from '../goods-cont'
-
-/**
- * The shop's phone number as it is dialled: its leading run of digits and hyphens, with the leading
- * 0 of an area code kept ("0311-85551201"); null when there are no digits or only zeros. Read as a
- * whole number it would dial "311".
- */
-export function phoneNumber(text: unknown): string | null {
-  const m = /^\s*(\+?\d[\d-]*)/.exec(String(text ?? ''))
-  if (!m) return null
-  const n = m[1]!.replace(/-+$/, '')
-  return /[1-9]/.test(n) ? n : null
-}
+import { contactSheet } from '../contact'
 
 export type ShopRecord = DataOf<Catalogue['Shop/index']>
 export type ShopGoods = ShopRecord['list'][number]
@@ -108,15 +94,7 @@ export default defineScreen({
       },
       /** "在线客服": QQ or a phone call, from the shop's own numbers */
       service() {
-        const qq = leadingNumber(m.shop?.qq)
-        const phone = phoneNumber(m.shop?.contacts_phone)
-        page.app.ui.actionSheet(
-          { title: '联系客服', cancelTitle: '取消', buttons: [qq ? 'QQ(' + qq + ')' : 'QQ(待完善)', phone ? '拨打电话(' + phone + ')' : '拨打电话(待完善)'] },
-          (r) => {
-            if (r.buttonIndex === 1 && qq) VLopenqq(page, qq)
-            if (r.buttonIndex === 2 && phone) page.app.adapter<PhoneService>('phone').call(phone)
-          },
-        )
+        contactSheet(page, m.shop)
       },
     }
     return ops

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { canned, createDemoApp, createTestApp, loginAs, type TestApp } from '@/testing/app'
 import { openList, sent } from '../goods-list.testing'
-import { collectOutcome, phoneNumber, type CollectState } from './shop-index'
+import { collectOutcome, type CollectState } from './shop-index'
+import { phoneNumber } from '../contact'
 import { applyShopSort, type ShopListParam } from './shop-goods-list'
 import type { TestPhone } from '@/platform/device/scanner'
 

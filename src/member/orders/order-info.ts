@@ -32,6 +32,11 @@ export function amountRows(i: Info): [string, string][] {
   return rows
 }
 
+/** The note of a presale order with deposit: its final-payment window, or that the deposit was kept; '' for others. */
+export function depositNote(i: Pick<Info, 'type' | 'pre_type' | 'pre_note'>): string {
+  return Number(i.type) === 7 && Number(i.pre_type) === 2 ? String(i.pre_note ?? '').trim() : ''
+}
+
 /** Whether the line buttons carry the shipment data: the goods are under way (shipping_status above 1, not 5). */
 export function underWay(info: Pick<Info, 'shipping_status'>): boolean {
   const s = Number(info.shipping_status)

@@ -75,7 +75,7 @@ export function createBrowserScanner(): ScannerService {
         video.muted = true
         video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;'
         const frame = document.createElement('div')
-        frame.style.cssText = 'position:relative;width:min(64vw,64vh);aspect-ratio:1;border:2px solid var(--vl-red, #e4393c);box-shadow:0 0 0 100vmax rgba(0,0,0,.45);'
+        frame.style.cssText = 'position:relative;width:min(64vw,64vh);aspect-ratio:1;border:2px solid var(--vl-red);box-shadow:0 0 0 100vmax rgba(0,0,0,.45);'
         const hint = document.createElement('p')
         hint.textContent = '将二维码放入框内，即可自动扫描'
         hint.style.cssText = 'position:relative;color:#fff;font-size:13px;margin:16px 0 0;'
