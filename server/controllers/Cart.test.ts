@@ -105,6 +105,7 @@ describe('addresses', () => {
     ['an empty mobile', form({ mobile: '' }), '联系电话不得为空'],
     ['a malformed mobile', form({ mobile: '1234' }), '手机号码格式不正确'],
     ['an empty address', form({ address: ' ' }), '详细地址不得为空'],
+    ['no region picked', form({ province: '', city_id: '', district: '' }), '请选择所在地区'],
   ])('%s is refused', async (_n, info, msg) => {
     const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM addresses').n
     expect(await srv.post('c=Member&a=update_user_address', { info, ...demo })).toMatchObject({ status: 3, msg })

@@ -89,6 +89,8 @@ export function readAddressForm(info: Record<string, unknown>): AddressInput {
   if (!a.mobile) throw new Refusal('联系电话不得为空')
   if (!MOBILE.test(a.mobile)) throw new Refusal('手机号码格式不正确')
   if (!a.address) throw new Refusal('详细地址不得为空')
+  // an order is shipped to a region: the picker is optional on the form, not on the address
+  if (!a.province || !a.city || !a.district) throw new Refusal('请选择所在地区')
   if (a.tel && !/^[0-9\-+() ]{5,30}$/.test(a.tel)) throw new Refusal('电话号码格式不正确')
   return a
 }

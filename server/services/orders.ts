@@ -405,7 +405,12 @@ function takeStock(db: Database, l: { goodsId: number; attrKey: string; quoteId:
   if (l.quoteId) r = stmt(db, 'UPDATE goods_quotes SET stock = stock - ? WHERE id = ? AND goods_id = ? AND stock >= ?').run(l.quantity, l.quoteId, l.goodsId, l.quantity)
   else if (l.attrKey)
     r = stmt(db, 'UPDATE goods_combinations SET stock = stock - ?, sales = sales + ? WHERE goods_id = ? AND attr_key = ? AND stock >= ?').run(l.quantity, l.quantity, l.goodsId, l.attrKey, l.quantity)
-  else r = stmt(db, 'UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(l.quantity, l.goodsId, l.quantity)
+  else {
+    // goods without combinations: stock and sales in one update
+    r = stmt(db, 'UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?').run(l.quantity, l.quantity, l.goodsId, l.quantity)
+    if (!r.changes) throw new Refusal(`${l.name}库存不足`)
+    return
+  }
   if (!r.changes) throw new Refusal(`${l.name}库存不足`)
   stmt(db, 'UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.quantity, l.goodsId)
 }
@@ -505,8 +510,10 @@ export function createOrders(db: Database, c: CheckoutChoices): Submitted {
       if (q.kind) refuseKind(c.type)!.take(db, c, id, q.kind)
     }
     if (q.lines.rows.length) {
-      const del = stmt(db, 'DELETE FROM cart WHERE id = ? AND member_id = ?')
-      for (const r of q.lines.rows) if (!del.run(r.id, c.memberId).changes) throw new Refusal(DUPLICATE_MSG)
+      // the lines are distinct rows of the member: one taken meanwhile leaves fewer to delete
+      const ids = JSON.stringify(q.lines.rows.map((r) => r.id))
+      const gone = stmt(db, 'DELETE FROM cart WHERE id IN (SELECT value FROM json_each(?)) AND member_id = ?').run(ids, c.memberId).changes
+      if (gone !== q.lines.rows.length) throw new Refusal(DUPLICATE_MSG)
     }
 
     const due = dues.reduce((a, b) => a + b, 0)

@@ -79,7 +79,7 @@ describe('presale orders in the order screens', () => {
     expect(info.status_html).toBe('已付定金')
     expect(amountRows(info)).toContainEqual(['实付款(定金)', '￥20.00'])
     expect(depositNote(info)).toMatch(/^尾款支付时间：\d{4}-\d\d-\d\d \d\d:\d\d 至 \d{4}-\d\d-\d\d \d\d:\d\d$/)
-    expect(p.ops.buttons(info.button_list).map(([k]) => k)).toContain('continue_pay')
+    expect(p.ops.buttons(info.button_list).map(([k]: [string, string]) => k)).toContain('continue_pay')
 
     // before the window the continue-payment screen says when the balance may be paid
     p.ops.act('continue_pay')
