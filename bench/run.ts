@@ -5,7 +5,7 @@
  *
  * Environment: BENCH_RUNS (cold starts per side, default 5), BENCH_DRAWERS (drawer screens opened
  * and closed for the heap figure, default 50), BENCH_SKIP (comma list of: lighthouse, drawers, server,
- * device, list, goods, shops).
+ * device, list, goods, member, wallet, shops, promotions, checkout).
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -332,6 +332,20 @@ async function main(): Promise<void> {
           const page = await homePhone(b, d)
           try {
             reportOther('member home and order tabs (bench/member.ts)', await member.runMemberBench(page))
+          } finally {
+            await page.context().close()
+          }
+        })
+      }
+    }
+    if (!SKIP.has('wallet')) {
+      const wallet = await optional('wallet.ts')
+      if (wallet?.runWalletBench) {
+        await guarded('wallet screens and balance log', async () => {
+          await wallet.lengthenBalanceLog(d.db, 'demo')
+          const page = await homePhone(b, d)
+          try {
+            reportOther('wallet screens and balance log (bench/wallet.ts)', await wallet.runWalletBench(page))
           } finally {
             await page.context().close()
           }

@@ -134,6 +134,16 @@ export interface WalletBenchResult {
   pass: boolean
 }
 
+/** Gives a member a balance log of more pages than a screen (60 small moves through the wallet service). */
+export async function lengthenBalanceLog(db: import('../server/db/index.ts').Database, userName: string): Promise<void> {
+  const { moveMoney } = await import('../server/services/wallet.ts')
+  const id = (db.prepare('SELECT id FROM members WHERE user_name = ?').get(userName) as { id: number }).id
+  const now = Math.floor(Date.now() / 1000)
+  db.transaction(() => {
+    for (let i = 0; i < 60; i++) moveMoney(db, id, 'money', i % 2 ? -100 : 100, { type: i % 2 ? 'order_pay' : 'recharge', memo: 'bench', now: now - 86400 + i })
+  })()
+}
+
 export async function runWalletBench(page: Page, runs = 5): Promise<WalletBenchResult> {
   const screens: WalletBenchResult['screens'] = {}
   for (const t of TARGETS) {
@@ -156,15 +166,9 @@ export async function runWalletBench(page: Page, runs = 5): Promise<WalletBenchR
 // standalone: npx tsx bench/wallet.ts
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { launchBrowser, newPhoneContext, startDemo, settled } = await import('../e2e/harness.ts')
-  const { moveMoney } = await import('../server/services/wallet.ts')
   const [browser, demo] = await Promise.all([launchBrowser(), startDemo()])
   try {
-    // a member with a long balance log (more pages than a screen)
-    const id = (demo.db.prepare("SELECT id FROM members WHERE user_name = 'buyer'").get() as { id: number }).id
-    const now = Math.floor(Date.now() / 1000)
-    demo.db.transaction(() => {
-      for (let i = 0; i < 60; i++) moveMoney(demo.db, id, 'money', i % 2 ? -100 : 100, { type: i % 2 ? 'order_pay' : 'recharge', memo: 'bench', now: now - 86400 + i })
-    })()
+    await lengthenBalanceLog(demo.db, 'buyer')
     const context = await newPhoneContext(browser, demo, { guided: true, session: 'buyer' })
     const page = await context.newPage()
     await page.goto(demo.origin)
