@@ -80,11 +80,11 @@ export async function runSubOrderBench(rounds = 6, members = 50, warmup = SUB_OR
   const srv = await buildTestServer()
   // the request as the phone sends it (signed form POST with a new idempotency key per submission),
   // without the test client's reply checks
-  const post = async (params: Record<string, unknown>) => {
+  const post = async (params: Record<string, unknown>, key: string) => {
     const res = await srv.app.inject({
       method: 'POST',
       url: operationPath('c=Order&a=sub_order'),
-      headers: { ...srv.sign('c=Order&a=sub_order'), 'content-type': 'application/x-www-form-urlencoded', 'x-idempotency-key': newIdempotencyKey() },
+      headers: { ...srv.sign('c=Order&a=sub_order'), 'content-type': 'application/x-www-form-urlencoded', 'x-idempotency-key': key },
       payload: encodeForm(params),
     })
     return res.json() as { status: number; msg: string }
@@ -107,7 +107,7 @@ export async function runSubOrderBench(rounds = 6, members = 50, warmup = SUB_OR
     const reasons = new Set<string>()
     for (let r = 0; r < warmup + rounds; r++) {
       const measured = r >= warmup
-      // each member settles a cart of three lines of three shops, then all submit at once
+      // each member settles a cart of three lines (of one to three shops), then all submit at once
       for (const a of auths) {
         for (let k = 0; k < 3; k++) {
           const g = goods[(r * 3 + k + a.uid) % goods.length]!
@@ -115,6 +115,8 @@ export async function runSubOrderBench(rounds = 6, members = 50, warmup = SUB_OR
         }
       }
       const ids = auths.map((a) => (srv.db.prepare('SELECT id FROM cart WHERE member_id = ?').all(a.uid) as { id: number }[]).map((x) => x.id).join(','))
+      // the keys are the phones' work: made before the clock starts
+      const keys = auths.map(() => newIdempotencyKey())
       const replies = await Promise.all(
         auths.map(async (a, i) => {
           const t0 = performance.now()
@@ -122,7 +124,7 @@ export async function runSubOrderBench(rounds = 6, members = 50, warmup = SUB_OR
           const rep = await post({
             ids: ids[i], addr_id: a.addr, use_account: 0, score: '', uid: a.uid, token: a.token, type: 1, goods_id: '', number: '', goodsnum: '',
             act: '', integra: '', pay_pwd: '', payment_id: 1, invoice_type: 0, anchor_room: '', bonus: {}, content: {}, pre_id: '', pt_id: '', pre_way: '',
-          })
+          }, keys[i]!)
           if (measured) times.push(performance.now() - t0)
           return rep
         }),

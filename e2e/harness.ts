@@ -44,6 +44,8 @@
  *                         does not move the content. Never set scroll positions in a journey.
  * contentOffset(area)     the scroll offset of the area (reading only, to tell that a swipe scrolled).
  * apiCalls(page)          records the operations ("Cart/index") the page requests from now on.
+ * holdReplies(page, op)   holds the replies of an operation back until release() (a slow network).
+ * doubleTapWhileBusy(page, button, op)  a double tap whose second tap lands while the first waits.
  * settled(page)          waits until no request is in flight (long polls aside) for 300 ms.
  * until(what, fn)         polls `fn` until it holds; check(ok, msg) fails the journey unless `ok`.
  *
@@ -59,7 +61,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
 import { prepareDatabase, type Database } from '../server/db/index.ts'
@@ -567,6 +569,57 @@ export function apiCalls(page: Page): { list: string[]; count(op: string): numbe
     if (m && !LONG_POLL.test(req.url())) list.push(`${m[1]}/${m[2]}`)
   })
   return { list, count: (op) => list.filter((x) => x === op).length, clear: () => void list.splice(0) }
+}
+
+/**
+ * Holds back the replies of an operation ("Goods/addcart") until `release()`: the demo server
+ * answers in a few milliseconds, a phone network does not, so a double tap's second tap can land
+ * while the first one waits. `held` counts the requests held so far; release() lets them (and any
+ * later one) through and ends the hold.
+ */
+export async function holdReplies(page: Page, op: string): Promise<{ readonly held: number; release(): Promise<void> }> {
+  const re = new RegExp(`/index\\.php/App/${op}\\b`)
+  let held = 0
+  let open!: () => void
+  const released = new Promise<void>((ok) => (open = ok))
+  const handler = async (route: Route) => {
+    held++
+    await released
+    await route.continue().catch(() => undefined)
+  }
+  await page.route(re, handler)
+  return {
+    get held() {
+      return held
+    },
+    async release() {
+      open()
+      await page.unroute(re, handler).catch(() => undefined)
+    },
+  }
+}
+
+/**
+ * A double tap on `button` while its write is under way: the first tap's reply is held back (see
+ * holdReplies) until the second tap has landed; checks that the button shows its busy state between
+ * the taps. Resolves once the page has handled the second tap and the held reply is let through.
+ */
+export async function doubleTapWhileBusy(page: Page, button: Locator, op: string): Promise<void> {
+  const hold = await holdReplies(page, op)
+  try {
+    const box = await button.boundingBox()
+    if (!box) throw new Error('nothing to tap: the button is not shown')
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.touchscreen.tap(x, y)
+    await until(`the first tap sends ${op}`, () => hold.held > 0)
+    check((await button.getAttribute('aria-busy')) === 'true', 'the button shows that it is busy')
+    await page.touchscreen.tap(x, y)
+    // the page has handled the second tap: a request it sent is on its way (and counted)
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok))))
+  } finally {
+    await hold.release()
+  }
 }
 
 /** Waits until `check` holds (polled), or fails with `what`. */

@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { createContext } from './contract/context.ts'
 import { failures, isReply, jsonTextOf, Refusal, type Reply } from './contract/envelope.ts'
-import { decodeForm, normaliseParams, QS_OPTIONS, type Params } from './contract/form.ts'
+import { decodeForm, decodeValue, normaliseParams, QS_OPTIONS, type Params } from './contract/form.ts'
 import { buildRegistry, discoverControllers, type ControllerDef, type Registry } from './contract/registry.ts'
 import { actionString, verifySignature } from './contract/signature.ts'
 import type { Database } from './db/index.ts'
@@ -236,9 +236,9 @@ function parseQuery(text: string): Record<string, unknown> {
     if (!pair) continue
     if (++count > QS_OPTIONS.parameterLimit) break
     const eq = pair.indexOf('=')
-    const key = decodePart(eq < 0 ? pair : pair.slice(0, eq))
+    const key = decodeValue(eq < 0 ? pair : pair.slice(0, eq))
     if (!key) continue
-    const value = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
+    const value = eq < 0 ? '' : decodeValue(pair.slice(eq + 1))
     const prev = out[key]
     if (prev === undefined) out[key] = value
     else if (Array.isArray(prev)) prev.push(value)
@@ -247,15 +247,6 @@ function parseQuery(text: string): Record<string, unknown> {
   return out
 }
 
-function decodePart(s: string): string {
-  const t = s.includes('+') ? s.replace(/\+/g, ' ') : s
-  if (!t.includes('%')) return t
-  try {
-    return decodeURIComponent(t)
-  } catch {
-    return t
-  }
-}
 
 function mergeParams(request: FastifyRequest): Params {
   const query = normaliseParams(request.query)

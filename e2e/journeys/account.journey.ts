@@ -49,7 +49,7 @@ export function lastOutboxId(demo: Demo): number {
 // ---- screens ------------------------------------------------------------------------------------
 
 /** A frame of the root window (not a page of the same name inside it). */
-export const rootFrame = (page: Page, name: string): Locator => page.locator(`[data-win="root"] > .vl-frame[data-frame="${name}"]`)
+export const rootFrame = (page: Page, name: string): Locator => page.locator(`[data-win="root"] > [data-frame="${name}"]`)
 
 /** Waits for a toast showing exactly `text`. */
 export async function toast(page: Page, text: string): Promise<void> {
@@ -222,13 +222,13 @@ export default [
 
       // search a word from the home's search box
       const home = rootFrame(page, 'first_frame')
-      await home.locator('.home__search').tap()
-      const search = page.locator('.search').filter({ visible: true })
-      await search.locator('.search__input').fill('电钻')
-      await search.locator('.search__go').tap()
+      await home.getByRole('search').tap()
+      const search = page.locator('[data-frame="html/search"]').filter({ visible: true })
+      await search.getByRole('searchbox').fill('电钻')
+      await search.getByRole('button', { name: '搜索', exact: true }).tap()
       const list = page.locator('[data-win*="goods_list"]').filter({ visible: true }).last()
       await list.waitFor()
-      await until('the goods list header shows the word', async () => (await list.locator('.hd__search').textContent())?.trim() === '电钻')
+      await until('the goods list header shows the word', async () => (await list.getByRole('search').textContent())?.trim() === '电钻')
       check(JSON.parse((await stored(page, 'vl_config_search_cache')) ?? '[]').join() === '电钻', 'the history keeps the word')
       await settled(page)
       const found = (await list.locator('.gl__name').allTextContents()).map((t) => t.replace(/\s/g, ''))
@@ -435,12 +435,12 @@ export default [
       await step(2).locator('[data-test="address"]').tap()
       await toast(page, '请选择省市县')
       await step(2).locator('[data-test="region"]').tap()
-      const linkage = page.locator('.vl-linkage').filter({ visible: true })
+      const linkage = page.locator('[data-frame="html/VL_linkage"]').filter({ visible: true })
       await linkage.waitFor()
       for (const name of ['河北省', '石家庄市', '长安区']) {
-        const row = linkage.locator('.list').getByText(name, { exact: true })
+        const row = linkage.getByRole('option', { name, exact: true })
         await row.waitFor()
-        await scrollToByTouch(page, linkage.locator('.list'), row)
+        await scrollToByTouch(page, linkage.getByRole('listbox'), row)
         await row.tap()
       }
       await linkage.waitFor({ state: 'detached' })
@@ -448,12 +448,12 @@ export default [
       check(region.replace(/\s/g, '') === '河北省石家庄市长安区', `the chosen region is shown, got "${region}"`)
 
       await step(2).locator('[data-test="address"]').tap()
-      const addr = page.locator('.addr-search').filter({ visible: true })
-      await addr.locator('.kw').fill('北国商城')
-      await addr.locator('.go').tap()
-      const place = addr.locator('.row').first()
+      const addr = page.locator('[data-frame="html/search_address_little_o2o"]').filter({ visible: true })
+      await addr.getByRole('searchbox').fill('北国商城')
+      await addr.getByRole('button', { name: '搜索', exact: true }).tap()
+      const place = addr.getByRole('option').first()
       await place.waitFor()
-      const placeName = ((await place.locator('.name').textContent()) ?? '').trim()
+      const placeName = ((await place.innerText()) ?? '').trim().split('\n')[0]!.trim()
       await place.tap()
       await addr.waitFor({ state: 'detached' })
       check((await step(2).locator('[name="address"]').inputValue()) === placeName, 'the chosen place is the address')
@@ -475,9 +475,9 @@ export default [
       await type(step(3), 'licence_address', '河北省石家庄市')
       for (const which of ['licence-start', 'licence-end']) {
         await step(3).locator(`[data-test="${which}"]`).tap()
-        await page.locator('.van-picker__confirm').filter({ visible: true }).tap()
+        await page.getByRole('button', { name: '确认', exact: true }).filter({ visible: true }).tap()
         await until(`${which} chosen`, async () => /^\d{4}-\d{1,2}-\d{1,2}$/.test(await step(3).locator(`[data-test="${which}"] input`).inputValue()))
-        await page.locator('.van-popup').filter({ visible: true }).waitFor({ state: 'hidden' })
+        await page.getByRole('dialog').filter({ visible: true }).waitFor({ state: 'hidden' })
       }
       await type(step(3), 'business_sphere', '五金工具、电动工具的销售')
       const chips = step(3).locator('[data-test^="cate-"]')
@@ -502,11 +502,11 @@ export default [
       await uploadInto(page, step(4).locator('[data-name="upimg_general_taxpayer"]'), 'tax.png', pngPicture(64, 96, [60, 160, 60]))
       await ctx.shot(page, 'account-shop-step4')
       await next.tap()
-      const dialog = page.locator('.vl-alert').filter({ visible: true })
-      await dialog.getByText('提交成功，等待后台审核!').waitFor()
+      const dialog = page.getByRole('dialog').filter({ visible: true }).filter({ hasText: '提交成功，等待后台审核!' })
+      await dialog.waitFor()
       check(((await dialog.textContent()) ?? '').includes('温馨提示'), 'the dialog is titled 温馨提示')
       await ctx.shot(page, 'account-shop-submitted')
-      await dialog.locator('.van-dialog__confirm').tap()
+      await dialog.getByRole('button', { name: '确定', exact: true }).tap()
       await shop.waitFor({ state: 'detached' })
       check(await rootFrame(page, 'login').isVisible(), 'back on the login screen')
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page, Request } from 'playwright-core'
-import { apiCalls, check, scrollToByTouch, settled, swipeUp, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
+import { apiCalls, check, doubleTapWhileBusy, scrollToByTouch, settled, swipeUp, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
 
@@ -451,12 +451,10 @@ export default [
       // two of them
       await chooser(page).getByRole('button', { name: '增加' }).tap()
       check((await chooser(page).locator('.ac__qty-row > span').innerText()).trim() === '数量：2', 'quantity 2')
-      // a double tap on 加入购物车 adds once
+      // a double tap on 加入购物车 adds once: the second tap lands while the first still waits
       const sent = nextRequest(page, 'Goods/addcart')
       const carts = apiCalls(page)
-      const cartBox = (await chooser(page).getByRole('button', { name: '加入购物车' }).boundingBox())!
-      await page.touchscreen.tap(cartBox.x + cartBox.width / 2, cartBox.y + cartBox.height / 2)
-      await page.touchscreen.tap(cartBox.x + cartBox.width / 2, cartBox.y + cartBox.height / 2)
+      await doubleTapWhileBusy(page, chooser(page).getByRole('button', { name: '加入购物车' }), 'Goods/addcart')
       const { req, params } = await sent
       check(params.get('checkarrkey_str') === key && params.get('number') === '2' && params.get('goodsnum') === '2', `the cart request: ${params.toString()}`)
       check(/^[0-9a-f]{32}$/.test(req.headers()['x-idempotency-key'] ?? ''), 'the new cart line carries an idempotency key')

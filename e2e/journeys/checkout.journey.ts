@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FrameLocator, Locator, Page } from 'playwright-core'
 import { hashPasswordSync } from '../../server/services/passwords.ts'
-import { apiCalls, check, frame, scrollToByTouch, settled, swipeUp, tapTab, tapText, until, win, type Demo, type Journey } from '../harness.ts'
+import { apiCalls, check, doubleTapWhileBusy, frame, scrollToByTouch, settled, swipeUp, tapTab, tapText, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
 
@@ -110,6 +110,21 @@ async function amountRow(page: Page, label: string): Promise<number> {
 async function bringRow(page: Page, sheet: Locator, row: Locator): Promise<void> {
   const list = sheet.locator('.list').filter({ has: row })
   if (await list.count()) await scrollToByTouch(page, list.first(), row)
+}
+
+/** The address form's "送至" row: province, city and district from the region picker (an address needs a region). */
+async function pickRegion(page: Page, form: Locator, names: string[]): Promise<void> {
+  await form.getByRole('button', { name: /送至/ }).tap()
+  const linkage = page.locator('.vl-linkage').filter({ visible: true })
+  await linkage.waitFor()
+  for (const name of names) {
+    const row = linkage.getByText(name, { exact: true }).last()
+    await row.waitFor()
+    await bringRow(page, linkage, row)
+    await row.tap()
+  }
+  await linkage.waitFor({ state: 'detached' })
+  await form.getByRole('button', { name: /送至/ }).filter({ hasText: names.at(-1)! }).waitFor()
 }
 
 async function scrollTo(page: Page, target: Locator): Promise<void> {
@@ -306,6 +321,7 @@ export default [
       const form = win(page, FORM_WIN)
       await form.getByLabel('收货人姓名：').fill('孙师傅')
       await form.getByLabel('联系手机：').fill('13912340000')
+      await pickRegion(page, form, ['河北省', '石家庄市', '长安区'])
       await form.getByLabel('详细地址：').fill('裕华路 100 号')
       await form.getByRole('button', { name: '保存' }).tap()
       await dialogSays(page, '地址添加成功')
@@ -418,10 +434,7 @@ export default [
       await cartToConfirmation(page, demo, b)
       await choosePayment(page, '货到付款')
       const calls = apiCalls(page)
-      const btn = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' })
-      const box = (await btn.boundingBox())!
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await doubleTapWhileBusy(page, inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name: '立即支付' }), 'Order/sub_order')
       await win(page, OK_WIN).getByText('您已选择货到付款！').waitFor()
       await settled(page)
       check(calls.count('Order/sub_order') === 1, `one submission sent (${calls.count('Order/sub_order')})`)
@@ -504,16 +517,7 @@ export default [
       const consignee = '赵工' + randomBytes(2).toString('hex')
       await form.getByLabel('收货人姓名：').fill(consignee)
       await form.getByLabel('联系手机：').fill('13912340001')
-      await form.getByRole('button', { name: /送至/ }).tap()
-      const linkage = page.locator('.vl-linkage').filter({ visible: true })
-      await linkage.waitFor()
-      for (const name of ['河北省', '石家庄市', '桥西区']) {
-        const row = linkage.getByText(name, { exact: true }).last()
-        await row.waitFor()
-        await bringRow(page, linkage, row)
-        await row.tap()
-      }
-      await linkage.waitFor({ state: 'detached' })
+      await pickRegion(page, form, ['河北省', '石家庄市', '桥西区'])
       await form.getByLabel('详细地址：').fill('自强路 20 号')
       await shot(page, 'qa-address-form')
       await form.getByRole('button', { name: '保存' }).tap()
@@ -631,18 +635,9 @@ export default [
       await conf.getByText('总商品金额').waitFor()
       await settled(page)
       await choosePayment(page, '货到付款')
-      // a phone network: the reply takes a while, so the second tap lands while the first waits
-      await page.route(/\/index\.php\/App\/Order\/sub_order/, async (r) => {
-        await new Promise((ok) => setTimeout(ok, 400))
-        await r.continue().catch(() => undefined)
-      })
+      // the second tap lands while the first still waits for its reply
       const calls = apiCalls(page)
-      const btn = conf.getByRole('button', { name: '立即支付' })
-      const box = (await btn.boundingBox())!
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.waitForTimeout(150)
-      check((await btn.getAttribute('aria-busy')) === 'true', 'the button shows that it is busy')
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await doubleTapWhileBusy(page, conf.getByRole('button', { name: '立即支付' }), 'Order/sub_order')
       const ok = win(page, OK_WIN)
       await ok.getByText('您已选择货到付款！').waitFor()
       await settled(page)

@@ -101,14 +101,14 @@ const DEFAULTS = [
 const sameEntry = (a: any, b: any) => !!a && !!b && String(a.i) === String(b.i) && a.n === b.n
 
 /** The region picker's sheet (the open one). */
-const picker = (page: Page) => page.locator('.vl-linkage').filter({ visible: true })
+const picker = (page: Page) => page.locator('[data-frame="html/VL_linkage"]').filter({ visible: true })
 async function pickRow(page: Page, name: string): Promise<void> {
-  const row = picker(page).locator('.list').getByText(name, { exact: true })
+  const row = picker(page).getByRole('option', { name, exact: true })
   await row.waitFor()
-  await scrollToByTouch(page, picker(page).locator('.list'), row)
+  await scrollToByTouch(page, picker(page).getByRole('listbox'), row)
   await row.tap()
 }
-const pickerTitle = (page: Page) => picker(page).locator('.title').textContent().then((t) => (t ?? '').trim())
+const pickerTitle = (page: Page) => picker(page).getByRole('listbox').getAttribute('aria-label').then((t) => (t ?? '').trim())
 
 // ---- journeys -----------------------------------------------------------------------------------
 
@@ -285,17 +285,17 @@ export default [
       await picker(page).waitFor()
       check((await picker(page).locator('[aria-label="返回"]').count()) === 0, 'no back arrow on the provinces')
       await pickRow(page, '河北省')
-      await until('the cities of 河北省', async () => (await picker(page).locator('.row').getByText('邢台市', { exact: true }).count()) === 1)
+      await until('the cities of 河北省', async () => (await picker(page).getByRole('option', { name: '邢台市', exact: true }).count()) === 1)
       check((await pickerTitle(page)) === '河北省', `title 河北省, got ${await pickerTitle(page)}`)
       await pickRow(page, '石家庄市')
-      await until('the districts of 石家庄市', async () => (await picker(page).locator('.row').getByText('长安区', { exact: true }).count()) === 1)
+      await until('the districts of 石家庄市', async () => (await picker(page).getByRole('option', { name: '长安区', exact: true }).count()) === 1)
       check((await pickerTitle(page)) === '河北省石家庄市', `title 河北省石家庄市, got ${await pickerTitle(page)}`)
       await ctx.shot(page, 'device-region-districts')
       await picker(page).locator('[aria-label="返回"]').tap()
-      await until('back on the cities', async () => (await picker(page).locator('.row').getByText('邢台市', { exact: true }).count()) === 1)
+      await until('back on the cities', async () => (await picker(page).getByRole('option', { name: '邢台市', exact: true }).count()) === 1)
       check((await pickerTitle(page)) === '河北省', `back to title 河北省, got ${await pickerTitle(page)}`)
       await picker(page).locator('[aria-label="返回"]').tap()
-      await until('back on the provinces', async () => (await picker(page).locator('.row').getByText('北京市', { exact: true }).count()) === 1)
+      await until('back on the provinces', async () => (await picker(page).getByRole('option', { name: '北京市', exact: true }).count()) === 1)
       check((await picker(page).locator('[aria-label="返回"]').count()) === 0, 'no back arrow on the provinces again')
       await pickRow(page, '河北省')
       await pickRow(page, '石家庄市')
@@ -305,11 +305,11 @@ export default [
       check(region === '河北省石家庄市长安区', `the form in the drawer shows the chosen region, got "${region}"`)
 
       await step(2).locator('[data-test="address"]').tap()
-      const addr = page.locator('.addr-search').filter({ visible: true })
-      await addr.locator('.kw').fill('北国商城')
-      await addr.locator('.go').tap()
-      await addr.locator('.row').first().waitFor()
-      await addr.locator('.row').first().tap()
+      const addr = page.locator('[data-frame="html/search_address_little_o2o"]').filter({ visible: true })
+      await addr.getByRole('searchbox').fill('北国商城')
+      await addr.getByRole('button', { name: '搜索', exact: true }).tap()
+      await addr.getByRole('option').first().waitFor()
+      await addr.getByRole('option').first().tap()
       await addr.waitFor({ state: 'detached' })
       for (const [k, v] of [['phone', '0311-88887777'], ['employee_count', '12'], ['registered_capital', '300'], ['contacts', '李强'], ['contacts_phone', '13912345678'], ['email', 'dev@example.com']]) await type(2, k!, v!)
       await next.tap()
@@ -320,9 +320,9 @@ export default [
       await type(3, 'licence_address', '河北省石家庄市')
       for (const which of ['licence-start', 'licence-end']) {
         await step(3).locator(`[data-test="${which}"]`).tap()
-        await page.locator('.van-picker__confirm').filter({ visible: true }).tap()
+        await page.getByRole('button', { name: '确认', exact: true }).filter({ visible: true }).tap()
         await until(`${which} chosen`, async () => /^\d{4}-\d{1,2}-\d{1,2}$/.test(await step(3).locator(`[data-test="${which}"] input`).inputValue()))
-        await page.locator('.van-popup').filter({ visible: true }).waitFor({ state: 'hidden' })
+        await page.getByRole('dialog').filter({ visible: true }).waitFor({ state: 'hidden' })
       }
       await type(3, 'business_sphere', '五金工具销售')
       const chips = step(3).locator('[data-test^="cate-"]')
@@ -385,14 +385,14 @@ export default [
         body: new URLSearchParams({ registrationId: id, title: '维珞商城', content }).toString(),
       })
       check(res.ok && (await res.text()).includes('已发送到 1 台设备'), 'the sandbox sent the notice to one device')
-      const dialog = page.locator('.vl-alert').filter({ visible: true })
-      await dialog.getByText(content).waitFor()
+      const dialog = page.getByRole('dialog').filter({ visible: true }).filter({ hasText: content })
+      await dialog.waitFor()
       const all = (await dialog.textContent()) ?? ''
       check(all.includes('消息提醒'), `the dialog is titled 消息提醒: ${all}`)
-      check((await dialog.getByText('确定', { exact: true }).count()) === 1 && (await dialog.getByText('取消', { exact: true }).count()) === 1, 'buttons 确定 and 取消')
+      check((await dialog.getByRole('button', { name: '确定', exact: true }).count()) === 1 && (await dialog.getByRole('button', { name: '取消', exact: true }).count()) === 1, 'buttons 确定 and 取消')
       await until('the dialog has faded in', () => dialog.evaluate((el) => getComputedStyle(el).opacity === '1'), 3000)
       await ctx.shot(page, 'device-push')
-      await dialog.getByText('确定', { exact: true }).tap()
+      await dialog.getByRole('button', { name: '确定', exact: true }).tap()
       await dialog.waitFor({ state: 'hidden' })
       check((await page.locator('[data-win]').count()) === 1, 'nothing else was opened')
     },

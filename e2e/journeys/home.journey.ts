@@ -15,11 +15,11 @@ const activeDot = (home: Locator) =>
   home.locator('.home__carousel .van-swipe__indicator').evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')))
 
 /** The search screen on top. */
-const searchScreen = (page: Page) => page.locator('.search').filter({ visible: true })
+const searchScreen = (page: Page) => page.locator('[data-frame="html/search"]').filter({ visible: true })
 
 async function historyShown(page: Page): Promise<string[]> {
-  const sec = searchScreen(page).locator('.search__sec').filter({ has: page.getByText('历史记录', { exact: true }) })
-  return (await sec.locator('.search__word').allTextContents()).map((t) => t.trim())
+  const sec = searchScreen(page).locator('section').filter({ has: page.getByRole('heading', { name: '历史记录' }) })
+  return (await sec.getByRole('button').filter({ hasNotText: '清空历史搜索' }).allTextContents()).map((t) => t.trim())
 }
 
 const storedHistory = async (page: Page): Promise<string[]> => {
@@ -30,8 +30,8 @@ const storedHistory = async (page: Page): Promise<string[]> => {
 /** Types a word into the search screen and taps "搜索"; resolves with the goods list's keyword request. */
 async function searchFor(page: Page, word: string): Promise<string> {
   const asked = page.waitForRequest((r) => /\/index\.php\/App\/Goods\/lists\b/.test(r.url()))
-  await searchScreen(page).locator('.search__input').fill(word)
-  await searchScreen(page).locator('.search__go').tap()
+  await searchScreen(page).getByRole('searchbox').fill(word)
+  await searchScreen(page).getByRole('button', { name: '搜索', exact: true }).tap()
   const url = new URL((await asked).url())
   return url.searchParams.get('keyword') ?? ''
 }
@@ -40,8 +40,8 @@ async function searchFor(page: Page, word: string): Promise<string> {
 async function goodsListFor(page: Page, word: string): Promise<Locator> {
   const list = page.locator('[data-win*="goods_list"]').filter({ visible: true }).last()
   await list.waitFor()
-  await until(`the goods list header shows "${word}"`, async () => (await list.locator('.hd__search').textContent())?.trim() === word)
-  await until('the search screen closed', async () => !(await page.locator('.search').count()))
+  await until(`the goods list header shows "${word}"`, async () => (await list.getByRole('search').textContent())?.trim() === word)
+  await until('the search screen closed', async () => !(await page.locator('[data-frame="html/search"]').count()))
   return list
 }
 
@@ -70,12 +70,12 @@ export default [
       await until('the carousel turns by itself', async () => (await activeDot(home)) !== first, 5000)
 
       // shortcut icons: one per navlist entry with its name and picture
-      const navs = home.locator('.home__nav')
+      const navs = home.getByRole('navigation').locator('a')
       check(o.navlist.length > 0, 'the server gives shortcut icons')
       check((await navs.count()) === o.navlist.length, `${o.navlist.length} shortcut icons, got ${await navs.count()}`)
-      const names = (await home.locator('.home__nav-name').allTextContents()).map((t) => t.trim())
+      const names = (await navs.allTextContents()).map((t) => t.trim())
       check(JSON.stringify(names) === JSON.stringify(o.navlist.map((n) => n.name)), `the icons' names in order: ${names}`)
-      check((await navs.first().locator('img').count()) === 1, 'an icon has its picture')
+      check((await navs.first().getByRole('img').count()) === 1, 'an icon has its picture')
 
       // flash sale with its countdown, ticking
       const head = home.locator('.home__flash-head')
@@ -118,7 +118,7 @@ export default [
         check(await sign.first().isVisible(), `a loading sign shows while the home page waits for the server (${at} ms)`)
       }
       release()
-      await home.locator('.home__nav').first().waitFor()
+      await home.getByRole('navigation').locator('a').first().waitFor()
       await settled(page)
       await until('the loading sign goes', async () => !(await home.getByLabel('加载中').count()) && !(await page.getByText('加载中...', { exact: true }).filter({ visible: true }).count()))
       await page.unroute(/\/index\.php\/App\/Index\/new_index\b/)
@@ -165,9 +165,9 @@ export default [
       await home.waitFor({ state: 'visible' })
       await settled(page)
 
-      await home.locator('.home__search').tap()
+      await home.getByRole('search').tap()
       await searchScreen(page).waitFor()
-      check((await searchScreen(page).locator('.search__input').getAttribute('placeholder')) === '请输入要搜索的商品', 'the input hint')
+      check((await searchScreen(page).getByRole('searchbox').getAttribute('placeholder')) === '请输入要搜索的商品', 'the input hint')
       check(JSON.stringify(await historyShown(page)) === JSON.stringify(eleven), `the stored history is shown: ${await historyShown(page)}`)
       await ctx.shot(page, 'home-search-history')
 
@@ -178,7 +178,7 @@ export default [
       check(JSON.stringify(await storedHistory(page)) === JSON.stringify(after), `at most 11 words, oldest dropped: ${await storedHistory(page)}`)
 
       // a word already in the history: neither added nor moved
-      await list.locator('.hd__search').tap()
+      await list.getByRole('search').tap()
       await searchScreen(page).waitFor()
       check(JSON.stringify(await historyShown(page)) === JSON.stringify(after), 'the search screen shows the new history')
       check((await searchFor(page, '词05')) === '词05', 'the goods list asks for the repeated word')
@@ -189,13 +189,13 @@ export default [
       check(again.length >= after.length - 1 && JSON.stringify(after.slice(after.length - again.length)) === JSON.stringify(again), `a repeated word keeps the order: ${again}`)
 
       // the history is emptied
-      await page.locator('[data-win*="goods_list"]').filter({ visible: true }).last().locator('.hd__search').tap()
+      await page.locator('[data-win*="goods_list"]').filter({ visible: true }).last().getByRole('search').tap()
       await searchScreen(page).waitFor()
-      await searchScreen(page).locator('.search__clear').tap()
+      await searchScreen(page).getByRole('button', { name: '清空历史搜索' }).tap()
       await toast(page, '清除成功')
       check((await historyShown(page)).length === 0, 'no history words shown')
       check((await storedHistory(page)).length === 0, 'no history stored')
-      await searchScreen(page).locator('.search__go').tap()
+      await searchScreen(page).getByRole('button', { name: '搜索', exact: true }).tap()
       await toast(page, '请输入搜索关键词')
       check((await storedHistory(page)).length === 0, 'an empty search is not kept')
     },

@@ -64,7 +64,7 @@ function flatForm(text: string): Params | null {
 }
 
 /** A value as qs decodes it (utf-8): '+' is a space, a malformed escape leaves the text as it is. */
-function decodeValue(s: string): string {
+export function decodeValue(s: string): string {
   const t = s.includes('+') ? s.replace(/\+/g, ' ') : s
   if (!t.includes('%')) return t
   try {

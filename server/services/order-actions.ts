@@ -4,6 +4,7 @@ import { Refusal } from '../contract/envelope.ts'
 import { fen2yuan } from '../contract/money.ts'
 import { BUTTON_LABELS, canCancel, lineButtonList, orderStateFields, stateInfo, statusHtml, tabCondition, type LineButton } from './order-states.ts'
 import { moveMoney } from './wallet.ts'
+import type { OrderRow } from './orders.ts'
 
 /**
  * What a member does with their own orders: the list by tab, the detail, delete and confirm receipt
@@ -15,38 +16,8 @@ import { moveMoney } from './wallet.ts'
 export const RETURN_DAYS = 7
 export const ORDER_PAGE_SIZE = 10
 
-export interface OrderRow {
-  id: number
-  member_id: number
-  shop_id: number
-  order_sn: string
-  kind: number
-  state: string
-  goods_total: number
-  activity_off: number
-  coupon_off: number
-  shipping_fee: number
-  total: number
-  balance_paid: number
-  score_used: number
-  score_money: number
-  credit_paid: number
-  online_due: number
-  pay_id: number
-  consignee: string
-  mobile: string
-  region: string
-  address: string
-  group_id: number
-  presale_id: number
-  pre_style: number
-  created_at: number
-  paid_at: number
-  shipped_at: number
-  received_at: number
-  member_deleted: number
-  [column: string]: unknown
-}
+/** An `orders` row as read by `SELECT *` (one type for every service). */
+export type { OrderRow }
 
 export interface LineRow {
   id: number
@@ -207,12 +178,7 @@ export function orderList(db: Database, memberId: number, tab: number, page: num
       ...orderStateFields(o),
       goods: {
         list: list.map((l) => ({
-          id: l.id,
-          goods_id: l.goods_id,
-          goods_name: l.goods_name,
-          img: url(l.img),
-          goods_price: fen2yuan(l.price),
-          goods_number: l.quantity,
+          ...lineFields(l, url),
           status_html: lineStatus(o, refunds.get(l.id)),
           lname: l.attr_names ? '规格' : '',
           lgoods_attr: l.attr_names,
@@ -223,6 +189,11 @@ export function orderList(db: Database, memberId: number, tab: number, page: num
       delivery_fee: fen2yuan(o.shipping_fee),
     }
   })
+}
+
+/** The fields a goods line shows in the list and in the detail alike. */
+function lineFields(l: LineRow, url: (p: string) => string) {
+  return { id: l.id, goods_id: l.goods_id, goods_name: l.goods_name, img: url(l.img), goods_price: fen2yuan(l.price), goods_number: l.quantity }
 }
 
 /** The order detail: `order_info` and `order_goods` with each line's state text and actions. */
@@ -236,7 +207,7 @@ export function orderInfo(db: Database, memberId: number, id: number, nowS: numb
   // the shipment data goes with the lines only while the goods are under way or received
   const underWay = state.shipping_status > 1 && state.shipping_status !== 5 && !!shipment
   const presale = o.presale_id && hasTable(db, 'presales') ? (db.prepare('SELECT * FROM presales WHERE id = ?').get(o.presale_id) as Record<string, unknown> | undefined) : undefined
-  const deposit = Number(o.deposit ?? o.pre_money ?? (o.presale_id ? (presaleOrder(db, o.id)?.deposit ?? 0) : 0))
+  const deposit = o.presale_id ? Number(presaleOrder(db, o.id)?.deposit ?? 0) : 0
   return {
     order_info: {
       id: o.id,
@@ -266,12 +237,7 @@ export function orderInfo(db: Database, memberId: number, id: number, nowS: numb
     order_goods: lines.map((l) => {
       const refund = refunds.get(l.id)
       return {
-        id: l.id,
-        goods_id: l.goods_id,
-        goods_name: l.goods_name,
-        img: url(l.img),
-        goods_price: fen2yuan(l.price),
-        goods_number: l.quantity,
+        ...lineFields(l, url),
         key_name: l.attr_names,
         status_html: lineStatus(o, refund),
         button_list: lineActions(o, refund, !!shipment, nowS),

@@ -624,6 +624,9 @@ export interface OrderRow {
   created_at: number
   paid_at: number
   expires_at: number
+  shipped_at: number
+  received_at: number
+  member_deleted: number
 }
 
 /** An order of the member; refuses another member's or a missing one. */

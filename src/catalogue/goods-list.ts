@@ -1,6 +1,7 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { StrToObject, callArg } from '@/core/helpers'
+import { StrToObject } from '@/core/helpers'
+import { applyPanelChoice, panelLabel } from './filters/bar'
 import { usePaging } from '@/core/paging'
 
 /** A row of `Goods/lists` (or, with fewer fields, of `Integral/lists`). */
@@ -125,27 +126,12 @@ export default defineScreen({
     const ops = {
       InitVioParam(id?: string | number | null, pageNo?: string | number, filter?: string) {
         const n = pageNumber(pageNo)
-        const value = id === undefined || id === null ? '' : id
-        if (filter === 'cate') {
-          m.DataId = value
-          m.param.cat_id = value
-        } else if (filter === 'order') {
-          m.Datastr = String(value)
-          applySort(m.param, String(value))
-        } else if (filter === 'more') {
-          m.paramstr = String(value)
-          m.Datastrs = String(value)
-        }
+        applyPanelChoice(m, id, filter, applySort)
         paging.reload(n)
       },
 
       changespantext(type: string, name: string) {
-        if (type === 'cate') {
-          m.buttons[0]!.name = String(name ?? '')
-          page.xq_execScript(page.winName, '', 'setHeadername(' + callArg(name) + ')')
-        } else if (type === 'order') {
-          m.buttons[1]!.name = String(name ?? '')
-        }
+        panelLabel(page, m.buttons, type, name)
       },
 
       /** the three buttons of the bar (0 "分类", 1 "排序", 2 "筛选") */

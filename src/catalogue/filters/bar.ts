@@ -1,4 +1,5 @@
 import type { Page } from '@/core/page'
+import { callArg } from '@/core/helpers'
 import type { PageParams } from '@/platform/windows/manager'
 
 /** A button of a list's bar ("分类", "排序", "筛选"): its label and whether its panel is open. */
@@ -64,4 +65,47 @@ export function usePanelBar(
     },
   }
   return bar
+}
+
+/** What a goods list with the three panels ("分类", "排序", "筛选") keeps of their choices. */
+export interface PanelChoices<P extends { cat_id: string | number }> {
+  DataId: string | number
+  Datastr: string
+  Datastrs: string
+  paramstr: string
+  param: P
+  buttons: BarButton[]
+}
+
+/**
+ * A panel's choice applied to the list's state: "cate" a category id, "order" a sort code (set on
+ * the query by `sort`), "more" a filter text. The caller reloads the list afterwards.
+ */
+export function applyPanelChoice<P extends { cat_id: string | number }>(
+  m: PanelChoices<P>,
+  id: string | number | null | undefined,
+  filter: string | undefined,
+  sort: (param: P, code: string) => void,
+): void {
+  const value = id === undefined || id === null ? '' : id
+  if (filter === 'cate') {
+    m.DataId = value
+    m.param.cat_id = value
+  } else if (filter === 'order') {
+    m.Datastr = String(value)
+    sort(m.param, String(value))
+  } else if (filter === 'more') {
+    m.paramstr = String(value)
+    m.Datastrs = String(value)
+  }
+}
+
+/** The "分类" label and the list's header title go together; "排序" has its label only. */
+export function panelLabel(page: Page, buttons: BarButton[], type: string, name: string): void {
+  if (type === 'cate') {
+    buttons[0]!.name = String(name ?? '')
+    page.xq_execScript(page.winName, '', 'setHeadername(' + callArg(name) + ')')
+  } else if (type === 'order') {
+    buttons[1]!.name = String(name ?? '')
+  }
 }

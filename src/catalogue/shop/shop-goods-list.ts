@@ -1,8 +1,7 @@
 import { defineScreen } from '@/core/screen'
 import type { Page } from '@/core/page'
-import { callArg } from '@/core/helpers'
 import { usePaging } from '@/core/paging'
-import { usePanelBar, type BarButton } from '../filters/bar'
+import { applyPanelChoice, panelLabel, usePanelBar, type BarButton } from '../filters/bar'
 import { pageNumber } from '../goods-list'
 import { SHOP_GOODS_LIST_PAGE, type ShopGoods } from './shop-index'
 
@@ -61,27 +60,11 @@ export default defineScreen({
     const ops = {
       /** a panel's choice: "cate" a category id, "order" a sort code, "more" a filter text; then that page */
       InitVioParam(id?: string | number | null, pageNo?: string | number, filter?: string) {
-        const value = id === undefined || id === null ? '' : id
-        if (filter === 'cate') {
-          m.DataId = value
-          m.param.cat_id = value
-        } else if (filter === 'order') {
-          m.Datastr = String(value)
-          applyShopSort(m.param, String(value))
-        } else if (filter === 'more') {
-          m.paramstr = String(value)
-          m.Datastrs = String(value)
-        }
+        applyPanelChoice(m, id, filter, applyShopSort)
         paging.reload(pageNumber(pageNo))
       },
-      /** the "分类" label and the screen's header title go together; "排序" has its label only */
       changespantext(type: string, name: string) {
-        if (type === 'cate') {
-          m.buttons[0]!.name = String(name ?? '')
-          page.xq_execScript(page.winName, '', 'setHeadername(' + callArg(name) + ')')
-        } else if (type === 'order') {
-          m.buttons[1]!.name = String(name ?? '')
-        }
+        panelLabel(page, m.buttons, type, name)
       },
       searchAct: bar.searchAct,
       closeFramGroup: bar.closeFramGroup,

@@ -1,15 +1,10 @@
 import { defineScreen } from '@/core/screen'
 import { usePaging } from '@/core/paging'
+import type { DataOf } from '../../../contract/op'
+import type { Catalogue } from '../../../contract/catalogue'
 
-export interface InviteRow {
-  id: number
-  parent_id: number
-  title: string
-  invite_name: string
-  time: string
-  status: string
-  desc: string
-}
+/** A row of the invitation list, as the catalogue declares it. */
+export type InviteRow = DataOf<Catalogue['Member/invite']>[number]
 
 /**
  * One tab of "邀请记录" (`html/forth_frame/member_invite_list_detial`): 1 "推广列表", 2 "推荐关系".
