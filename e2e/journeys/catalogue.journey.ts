@@ -18,7 +18,8 @@ const inWin = (page: Page, winName: string, frameName: string): Locator => win(p
 
 const title = (page: Page, winName: string): Promise<string> =>
   win(page, winName)
-    .locator('.hd__title')
+    .locator('header')
+    .getByRole('heading', { level: 1 })
     .first()
     .innerText()
     .then((t) => t.trim())
@@ -206,7 +207,7 @@ async function openRow(page: Page, id: number, name: string): Promise<void> {
   await listPage(page).locator(`[data-goods="${id}"]`).tap()
   check((await loaded).status === 1, 'the goods page loads')
   await waitTitle(page, GOODS_WIN, name)
-  await goodsPage(page).locator('.gc__name').waitFor()
+  await goodsPage(page).getByRole('heading', { level: 1 }).waitFor()
   await settled(page)
 }
 
@@ -396,7 +397,7 @@ export default [
       const target = both[0]!
       const gname = (demo.db.prepare('SELECT name FROM goods WHERE id = ?').get(target.id) as { name: string }).name
       await openRow(page, target.id, gname)
-      check((await goodsPage(page).locator('.gc__name').innerText()).trim() === gname, 'the goods page shows the goods name')
+      check((await goodsPage(page).getByRole('heading', { level: 1 }).innerText()).trim() === gname, 'the goods page shows the goods name')
       check((await goodsPage(page).locator('.gc__now').first().innerText()).trim() === '￥' + target.price, 'the goods page shows the list price')
       await shot(page, 'catalogue-goods-page')
     },
@@ -415,7 +416,7 @@ export default [
       // without a combination the server asks for one and the chooser opens; nothing is stored
       const refused = nextReply(page, 'Goods/addcart')
       const attrLoad = nextReply(page, 'Goods/goods_attr')
-      await goodsPage(page).locator('.gc__btn--cart').tap()
+      await goodsPage(page).getByRole('button', { name: '加入购物车', exact: true }).tap()
       check((await refused).status === 3, 'an incomplete choice is answered with status 3')
       await attrLoad
       await chooser(page).locator('.ac__chip').first().waitFor()
@@ -535,10 +536,10 @@ export default [
       // back on the goods page: its own "立即购买" hands over the record it was told about
       await win(page, ORDER_WIN).getByRole('button', { name: '返回' }).tap()
       await win(page, ORDER_WIN).waitFor({ state: 'detached' })
-      await chooser(page).locator('.ac__close').tap()
+      await chooser(page).getByRole('button', { name: '关闭', exact: true }).tap()
       await chooser(page).waitFor({ state: 'hidden' })
       const sent2 = nextRequest(page, 'Goods/buy_now')
-      await goodsPage(page).locator('.gc__btn--buy').tap()
+      await goodsPage(page).getByRole('button', { name: '立即购买', exact: true }).tap()
       const second = await sent2
       check(
         second.names.slice(0, 11).join() === 'id,act,checkarrkey_str,checkarrkey_strname,number,goodsnum,type,anchor_room,city,province,district',
@@ -593,7 +594,7 @@ export default [
       check(calls.count('Goods/get_ecv') === 1, `a second tap in the same opening sends nothing: ${calls.list}`)
 
       // a new opening: marked as taken; taking it again is refused with the server's message
-      await overlay.locator('.ov__close').tap()
+      await overlay.getByRole('button', { name: '关闭', exact: true }).tap()
       await overlay.waitFor({ state: 'hidden' })
       await openCoupons()
       const again = inWin(page, GOODS_WIN, COUPONS_PAGE).locator('.cp').filter({ hasText: name }).first()

@@ -231,7 +231,7 @@ export default [
       await gate.getByText('注册', { exact: true }).tap()
       const reg = frame(page, 'html/register')
       await reg.locator('[name="username"]').waitFor()
-      await reg.locator('.acc__link').getByText('登录', { exact: true }).tap()
+      await reg.getByRole('button', { name: '登录', exact: true }).tap()
       const drawer = win(page, 'html/header_commonhtml/login')
       await drawer.locator('[data-frame="html/login"] [name="username"]').waitFor()
       await drawer.getByText('店铺入驻', { exact: true }).tap()

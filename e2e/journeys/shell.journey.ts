@@ -266,7 +266,7 @@ export default [
       await page.goto(`${demo.origin}/?type=appurl&module=Goodscont&id=${goods.id}&name=${encodeURIComponent(goods.name)}`)
       const goodsWin = win(page, 'html/header_commonhtml/second_frame/goods_cont')
       await goodsWin.waitFor({ state: 'visible' })
-      await until('the goods page shows its title', async () => ((await goodsWin.locator('.hd__title').textContent()) ?? '').includes(goods.name))
+      await until('the goods page shows its title', async () => ((await goodsWin.locator('header').getByRole('heading', { level: 1 }).first().textContent()) ?? '').includes(goods.name))
       await frame(page, 'html/second_frame/goods_cont').getByText(goods.name).first().waitFor()
       check(!new URL(page.url()).search, 'the link record is taken off the address, so a reload does not open it again')
     },

@@ -19,7 +19,8 @@ const ARTICLE_PAGE = 'html/article_cont'
 const body = (page: Page, path: string): Locator => win(page, H + path).locator(`[data-frame="${path}"]`).first()
 const title = (page: Page, path: string): Promise<string> =>
   win(page, H + path)
-    .locator('.hd__title')
+    .locator('header')
+    .getByRole('heading', { level: 1 })
     .first()
     .innerText()
     .then((t) => t.trim())
