@@ -371,6 +371,18 @@ describe('bad input', () => {
     const r = await srv.get('c=Goods&a=buy_now', { id: g.id, number: 1, type: 7, uid: m!.uid, token: m!.token })
     expect(r.msg).toBe('预售活动不存在或已结束')
   })
+
+  it('an ended presale of a goods with attributes names the ended offer, not the missing combination', async () => {
+    const g = one<{ id: number }>(
+      `SELECT g.id FROM goods g WHERE g.status = 1 AND g.price_type = 'ordinary' AND EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM presales p WHERE p.goods_id = g.id AND p.status = 1) ORDER BY g.id LIMIT 1`,
+    )
+    presale(g.id)
+    const [m] = members(1)
+    advancePromotionClock(srv.db, 2 * day, sec())
+    const r = await srv.get('c=Goods&a=buy_now', { id: g.id, number: 1, type: 7, uid: m!.uid, token: m!.token })
+    expect(r).toMatchObject({ status: 3, msg: '预售活动不存在或已结束' })
+  })
 })
 
 describe('seckill and activities', () => {

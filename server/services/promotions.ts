@@ -595,6 +595,9 @@ export interface BuyNowChoice {
  */
 export function checkBuyNow(db: Database, c: BuyNowChoice): { unit: number; points: number } {
   anchorPromotions(db, c.now)
+  // an ended offer is named before its combination: the chooser of an ended offer has no options to pick
+  if (c.kind === KIND_PRESALE) runningPresale(db, c.goodsId, c.now)
+  if (c.kind === KIND_POINTS && !pointsOfferOfGoods(db, c.goodsId)) throw new Refusal('积分商品不存在或已下架')
   const line = promotionLine(db, c.goodsId, c.attrKey, c.quantity, c.now)
   if (c.kind === KIND_PRESALE) return { unit: checkPresale(db, c.memberId, line, c.now).unit, points: 0 }
   if (c.kind === KIND_GROUP) return { unit: checkGroup(db, c.memberId, line, c.pid, c.now).unit, points: 0 }
