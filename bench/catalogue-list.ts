@@ -69,9 +69,10 @@ async function serveRows(route: Route, total: number): Promise<void> {
 
 /**
  * Runs in the page (kept as plain script text, so no build helpers leak into it): scrolls the list
- * from the top to the bottom by `step` pixels a frame and summarises the frame times.
+ * from the top to the bottom by `step` pixels a frame and summarises the frame times; `card` is the
+ * selector of one row's card (the goods list's by default). Other list benches scroll with it too.
  */
-const SCROLL_SCRIPT = `({ sel, step }) => new Promise((resolve) => {
+export const SCROLL_SCRIPT = `({ sel, step, card = '.gl__card' }) => new Promise((resolve) => {
   const el = document.querySelector(sel)
   el.scrollTop = 0
   let loaf = 0
@@ -87,7 +88,7 @@ const SCROLL_SCRIPT = `({ sel, step }) => new Promise((resolve) => {
   const round = (x) => Math.round(x * 10) / 10
   const tick = (ts) => {
     stamps.push(ts)
-    maxCards = Math.max(maxCards, el.querySelectorAll('.gl__card').length)
+    maxCards = Math.max(maxCards, el.querySelectorAll(card).length)
     const end = el.scrollHeight - el.clientHeight
     if (el.scrollTop >= end - 1 || stamps.length > 5000) {
       if (observer) observer.disconnect()

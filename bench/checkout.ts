@@ -2,6 +2,9 @@
  * Checkout figures.
  *  - footer: a quantity tap on a cart of 50 lines in 10 shops (activity groups, ladder lines)
  *    recomputes the footer in fen; budget 4 ms per tap (p99).
+ *  - order_confirm: order confirmation opened from a settled cart, until its amounts are drawn;
+ *    budget one round trip + the header's 200 ms body delay + 100 ms (`runOrderConfirmBench`,
+ *    `tsx bench/checkout.ts order_confirm` for this one alone).
  *  - sub_order: `Order/sub_order` on the demo server (in-process requests through the whole
  *    pipeline: signature, declaration check, idempotency key, transaction) with 50 members
  *    submitting at once, rounds of 50; budget p99 < 25 ms. Each member submits their own cart
@@ -15,6 +18,7 @@ import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { footer, type CartShop } from '../src/checkout/cart-totals.ts'
 import { TAB_OPEN_DELAY_MS } from '../src/shell/tabs.ts'
+import { LOCAL, PHONE_NET, throttle, type Profile } from './lib/profiles.ts'
 
 export const CHECKOUT_BUDGETS = { footerTapMs: 4, subOrderP99Ms: 25 }
 
@@ -250,6 +254,124 @@ export async function runCartOpenBench() {
   }
 }
 
+/** the header page of drawer screens opens its body this long after its own start (a named delay) */
+export const HEADER_BODY_DELAY_MS = 200
+
+/**
+ * In Chromium on the demo server: order confirmation opened from a settled cart (three lines of two
+ * shops, settled once with a tap on "结算" in the cart tab), timed from the opening until its amounts
+ * ("应付") are drawn; budget one round trip of `Order/index` (whose reply carries the amounts) + the
+ * header's 200 ms body delay + 100 ms. Also says whether the amounts were drawn before
+ * `Order/count_total` (the second round trip) answered.
+ */
+export async function runOrderConfirmBench(runs = 7) {
+  const { launchBrowser, newPhoneContext, startDemo, settled } = await import('../e2e/harness.ts')
+  const { watchRequests, closeTop } = await import('./lib/measure.ts')
+  const { BUY_ORDER_PAGE } = await import('../src/checkout/cart.ts')
+  const H = 'html/header_common'
+  const WIN = H + BUY_ORDER_PAGE
+  const [browser, demo] = await Promise.all([launchBrowser(), startDemo()])
+  try {
+    const member = demo.db.prepare("SELECT id FROM members WHERE user_name = 'demo'").get() as { id: number }
+    const goods = demo.db
+      .prepare(
+        `SELECT g.id, g.shop_id FROM goods g WHERE g.status = 1 AND g.price_type = 'ordinary' AND g.stock > 5 AND g.promote_end = 0
+           AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.shop_id, g.id`,
+      )
+      .all() as { id: number; shop_id: number }[]
+    const shops = [...new Set(goods.map((g) => g.shop_id))].slice(0, 2)
+    const chosen = [...goods.filter((g) => g.shop_id === shops[0]).slice(0, 2), ...goods.filter((g) => g.shop_id === shops[1]).slice(0, 1)]
+    demo.db.prepare('DELETE FROM cart WHERE member_id = ?').run(member.id)
+    const ins = demo.db.prepare("INSERT INTO cart (member_id, goods_id, shop_id, attr_key, number, price, add_time, update_time) VALUES (?, ?, ?, '', 1, 0, 0, 0)")
+    for (const g of chosen) ins.run(member.id, g.id, g.shop_id)
+    const measure = async (profile: Profile) => {
+    const context = await newPhoneContext(browser, demo, { guided: true, session: true })
+    const page = await context.newPage()
+    await throttle(page, profile)
+    await watchRequests(page)
+    await page.goto(demo.origin)
+    await page.locator('[data-win="root"] > .vl-frame[data-frame="first_frame"]').waitFor({ state: 'visible' })
+    await settled(page)
+    // settle the cart as a member does: the cart tab, all lines selected, "结算"
+    await page.locator('[data-win="root"] [data-tab="2"]').tap()
+    await page.locator('[data-frame="third_frame"] .ct__line').first().waitFor()
+    await settled(page)
+    await page.getByRole('button', { name: /^结算\(\d+\)$/ }).first().tap()
+    await page.locator(`[data-win="${WIN}"]`).waitFor()
+    await settled(page)
+    const dataId = await page.evaluate((win) => {
+      const app: any = (document.getElementById('app') as any)._vnode.component.props.app
+      return String(app.wm.findWin(win).host.params.DataId ?? '')
+    }, WIN)
+    await closeTop(page, WIN)
+    const samples: { ms: number; rttMs: number; overMs: number; beforeCountTotal: boolean; due: string }[] = []
+    for (let i = 0; i < runs; i++) {
+      samples.push(
+        await page.evaluate(
+          ({ win, body, header, dataId }) =>
+            new Promise<{ ms: number; rttMs: number; overMs: number; beforeCountTotal: boolean; due: string }>((resolve, reject) => {
+              const app: any = (document.getElementById('app') as any)._vnode.component.props.app
+              const root = app.instanceOf(app.wm.windows[0].host).page
+              performance.clearResourceTimings()
+              const timer = setTimeout(() => reject(new Error('order confirmation showed no amounts within 20 s')), 20_000)
+              const entries = () => performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+              const t0 = performance.now()
+              root.openDrawerLayout_list(header, dataId, '提交订单', body)
+              const tick = () => {
+                const due = document.querySelector(`[data-win="${win}"] .bo__due strong`) as HTMLElement | null
+                const index = entries().find((e) => e.name.includes('/index.php/App/Order/index') && e.responseEnd > 0)
+                if (index && due && due.offsetParent !== null && due.textContent && due.textContent !== '￥0.00') {
+                  clearTimeout(timer)
+                  const now = performance.now()
+                  const count = entries().find((e) => e.name.includes('/index.php/App/Order/count_total') && e.responseEnd > 0)
+                  resolve({
+                    ms: now - t0,
+                    rttMs: index.responseEnd - index.startTime,
+                    overMs: 0,
+                    beforeCountTotal: !count || count.responseEnd > now,
+                    due: due.textContent,
+                  })
+                  return
+                }
+                requestAnimationFrame(tick)
+              }
+              requestAnimationFrame(tick)
+            }),
+          { win: WIN, body: BUY_ORDER_PAGE, header: H, dataId },
+        ),
+      )
+      await settled(page)
+      await closeTop(page, WIN)
+    }
+    for (const s of samples) s.overMs = s.ms - s.rttMs - HEADER_BODY_DELAY_MS
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+    const over = med(samples.map((s) => s.overMs))
+    await context.close()
+    return {
+      profile: profile.name,
+      lines: chosen.length,
+      opens: samples.length,
+      due: samples[0]?.due,
+      shownMs: samples.map((s) => Math.round(s.ms)),
+      orderIndexRttMs: samples.map((s) => Math.round(s.rttMs)),
+      headerDelayMs: HEADER_BODY_DELAY_MS,
+      medianOverRttAndDelayMs: Math.round(over),
+      // locally both replies come within one frame: only a phone's round trip tells one from two
+      shownBeforeCountTotal: profile.name === 'local' ? 'n/a' : samples.every((s) => s.beforeCountTotal),
+      budget: 'one round trip + header delay + 100 ms' + (profile.name === 'local' ? '' : ', drawn before Order/count_total answers'),
+      pass: over <= 100 && (profile.name === 'local' || samples.every((s) => s.beforeCountTotal)),
+    }
+    }
+    const local = await measure(LOCAL)
+    // with a phone's round trip, whether the amounts wait for the second request shows
+    const phone = await measure(PHONE_NET)
+    return { local, phone, pass: local.pass && phone.pass }
+  } finally {
+    await browser.close().catch(() => undefined)
+    await demo.close().catch(() => undefined)
+  }
+}
+
 export async function runCheckoutBench() {
   const out: Record<string, unknown> = { footer: runFooterBench(), sub_order: await runSubOrderBench() }
   try {
@@ -257,10 +379,15 @@ export async function runCheckoutBench() {
   } catch (e) {
     out.cart_open = { failed: String((e as Error).message ?? e).split('\n')[0], pass: false }
   }
+  try {
+    out.order_confirm = await runOrderConfirmBench()
+  } catch (e) {
+    out.order_confirm = { failed: String((e as Error).message ?? e).split('\n')[0], pass: false }
+  }
   const parts = Object.values(out) as { pass?: boolean }[]
   return { ...out, pass: parts.every((p) => p.pass !== false) }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runCheckoutBench().then((r) => console.log(JSON.stringify(r, null, 2)))
+  ;(process.argv[2] === 'order_confirm' ? runOrderConfirmBench() : runCheckoutBench()).then((r) => console.log(JSON.stringify(r, null, 2)))
 }

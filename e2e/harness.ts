@@ -269,7 +269,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   rmSync(dataDir, { recursive: true, force: true })
   mkdirSync(dataDir, { recursive: true })
   const port = await freePort()
-  const settings: ServerSettings = { port, dataDir, dbFile: join(dataDir, 'mall.sqlite'), appId, appKey }
+  // every phone of a run is a new browser on this machine's one address: the per-address limit of
+  // push registrations (meant for many phones on many addresses) would refuse all after the tenth
+  const settings: ServerSettings = { port, dataDir, dbFile: join(dataDir, 'mall.sqlite'), appId, appKey, pushRegisterLimit: 100_000 }
 
   // one connection for the whole run, kept across restarts (the server is given it, so closing the
   // server leaves it open for requests still being answered)

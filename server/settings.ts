@@ -28,6 +28,12 @@ export interface ServerSettings {
    * server's own; default: the app shell's origins and the client's dev server (see CORS_DEFAULTS)
    */
   corsOrigins?: string[]
+  /**
+   * browser push registrations one client address may make per 10 minutes (default
+   * REGISTER_LIMIT of services/push.ts); raised only where many browsers share one address, as the
+   * test runner's phones on this machine do
+   */
+  pushRegisterLimit?: number
 }
 
 /** the Vite dev server of the client on this machine */

@@ -11,7 +11,8 @@ import type { ControllerDef } from './contract/registry.ts'
 import { signHeaders } from './contract/signature.ts'
 import { loadMigrations, loadSeeds, openDatabase, applyMigrations, runSeeds, MIGRATIONS_DIR, SEEDS_DIR, type Database } from './db/index.ts'
 import { randomAppKey, type ServerSettings } from './settings.ts'
-import { createSession } from './services/sessions.ts'
+import { createSession, sessionOwner } from './services/sessions.ts'
+import { createOrders, sweepExpired } from './services/orders.ts'
 import { issueSmsCode } from './services/sms.ts'
 import { verifyPasswordSync } from './services/passwords.ts'
 import { sendPush } from './services/push.ts'
@@ -64,6 +65,34 @@ export interface TestServer {
   passwordIs(login: string, password: string): boolean
   /** sends a push notice to a registered device, as the push sandbox page does; answers how many got it */
   pushTo(registrationId: string, notice: { title: string; content: string; extras?: Record<string, unknown> }): number
+  /**
+   * places an order of one goods item for a demo member (by user name), as a buy-now checkout
+   * submitted with its defaults would (default address, no coupon, no invoice), at the server's clock;
+   * answers the order ids and how the checkout settled. A refusal throws as the checkout would.
+   */
+  placeOrder(username: string, order: PlacedOrder): { orderIds: number[]; outcome: string }
+  /** runs the sweep that cancels unpaid orders past their payment time, at the server's clock (or `at` ms); answers how many it changed */
+  sweepExpiredOrders(at?: number): number
+  /** whether a member's token still opens a session now (or at `at` ms), as a signed-in request would find it */
+  opensSession(uid: number, token: string, at?: number): boolean
+}
+
+/** One goods item bought now: the choices a member makes on the goods page and at checkout. */
+export interface PlacedOrder {
+  goodsId: number
+  /** order kind: 1 ordinary (default), 3 points, 6 group, 7 presale */
+  type?: number
+  quantity?: number
+  /** the chosen attribute values' key ('' none) */
+  attrKey?: string
+  /** the offer the purchase belongs to (0 none) */
+  actId?: number
+  /** group buying: the team to join (its leader's order id), 0 opens a new team */
+  pid?: number
+  /** pay from the balance (default true) */
+  useBalance?: boolean
+  /** payment method id (default 0, none) */
+  payId?: number
 }
 
 /** "c=Goods&a=index" → "/index.php/App/Goods/index/" */
@@ -207,6 +236,25 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<Tes
       return !!row && verifyPasswordSync(password, row.password)
     },
     pushTo: (registrationId, notice) => sendPush(db, registrationId, notice, now()),
+    placeOrder: (username, order) => {
+      const row = db.prepare('SELECT id FROM members WHERE user_name = ?').get(username) as { id: number } | undefined
+      if (!row) throw new Error('no demo member ' + username)
+      const placed = createOrders(db, {
+        memberId: row.id,
+        source: { kind: 'buy', goodsId: order.goodsId, attrKey: order.attrKey ?? '', quantity: order.quantity ?? 1, actId: order.actId ?? 0 },
+        type: order.type ?? 1,
+        pid: order.pid ?? 0,
+        addressId: 0,
+        useBalance: order.useBalance ?? true,
+        payId: order.payId ?? 0,
+        bonus: {},
+        invoiceType: 0,
+        now: Math.floor(now() / 1000),
+      })
+      return { orderIds: placed.orderIds, outcome: placed.outcome }
+    },
+    sweepExpiredOrders: (at) => sweepExpired(db, Math.floor((at ?? now()) / 1000)),
+    opensSession: (uid, token, at) => sessionOwner(db, uid, token, at ?? now()) === uid,
   }
 }
 

@@ -291,22 +291,42 @@ export default [
       calls.clear()
       await type(gate, 'username', m.username)
       await type(gate, 'password', 'right123')
+      // the page notes, in order, each touch (while the login screen is still there, closing or
+      // fading, or after it has gone) and each window that opens: from outside, a tap meant for the
+      // fading screen may arrive just after it went
+      await page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { __e2eSeen: string[] }).__e2eSeen = [])
+        document.addEventListener(
+          'touchstart',
+          () => void seen.push(document.querySelector('[data-win="root"] > [data-frame="login"]') ? 'tap:login' : 'tap:after'),
+          true,
+        )
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const n of r.addedNodes) if (n instanceof Element && n.matches('[data-win]')) seen.push('win:' + n.getAttribute('data-win'))
+        }).observe(document.body, { childList: true, subtree: true })
+      })
+      const seen = () => page.evaluate(() => (window as unknown as { __e2eSeen: string[] }).__e2eSeen.slice())
       const button = (await gate.locator('[data-test="login"]').boundingBox())!
       const at = { x: button.x + button.width / 2, y: button.y + button.height / 2 }
       await page.touchscreen.tap(at.x, at.y)
       await page.waitForTimeout(60)
       await page.touchscreen.tap(at.x, at.y)
       await toast(page, '登录成功!')
-      // and taps on the same spot while the screen closes and fades out
-      while (await gate.count()) {
+      // and taps on the same spot while the screen closes and fades out, until one comes after it went
+      while ((await seen()).at(-1) === 'tap:login') {
         await page.touchscreen.tap(at.x, at.y)
         await page.waitForTimeout(40)
       }
       await rootFrame(page, 'first_frame').waitFor({ state: 'visible' })
       await settled(page)
       check(calls.count('Login/dologin') === 1, `one login for a double tap: ${calls.list}`)
-      const wins = await page.locator('[data-win]').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')))
-      check(wins.every((n) => n === 'root'), `no screen opened beneath the closing login: ${wins}`)
+      const events = await seen()
+      check(events.filter((e) => e === 'tap:login').length >= 2, `the double tap landed on the login screen: ${events}`)
+      // only the tap that came after the screen had gone may open something of the home tab
+      const firstAfter = events.indexOf('tap:after')
+      const opened = events.slice(0, firstAfter < 0 ? events.length : firstAfter).filter((e) => e.startsWith('win:'))
+      check(!opened.length, `no screen opened beneath the closing login: ${opened} (${events})`)
     },
   },
   {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page, Request } from 'playwright-core'
+import { KEPT_ORDINARY, noOffer } from '../../server/db/seed/080_promotions.ts'
 import { apiCalls, check, doubleTapWhileBusy, scrollToByTouch, settled, swipeUp, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
@@ -230,8 +231,11 @@ interface AttrGoods {
 
 /** 牧田 角磨机 100型: 功率 {720W, 1000W} × 套餐 {标配, 配砂轮片10片}, sold as 720W+标配, 720W+砂轮片, 1000W+砂轮片. */
 function grinder(demo: Demo): AttrGoods & { combos: Map<string, { price: number; stock: number }>; opt: Record<string, number> } {
-  const g = demo.db.prepare("SELECT id, name, cat_id FROM goods WHERE name = '牧田 角磨机 100型'").get() as { id: number; name: string; cat_id: number }
-  check(g, 'the demo data has the angle grinder')
+  // kept an ordinary goods by the promotions seed: its list row opens its goods page, not an offer's
+  const name = KEPT_ORDINARY.find((n) => n === '牧田 角磨机 100型')
+  check(name, 'the promotions seed keeps the angle grinder an ordinary goods')
+  const g = demo.db.prepare(`SELECT id, name, cat_id FROM goods g WHERE name = ? AND ${noOffer()}`).get(name) as { id: number; name: string; cat_id: number }
+  check(g, 'the demo data has the angle grinder, without an offer')
   const opt: Record<string, number> = {}
   for (const o of demo.db.prepare('SELECT id, value FROM goods_attr_options WHERE goods_id = ?').all(g.id) as { id: number; value: string }[]) opt[o.value] = o.id
   const combos = new Map<string, { price: number; stock: number }>()
@@ -615,7 +619,7 @@ export default [
       // a goods item with comments of every rating
       const goods = demo.db
         .prepare(
-          `SELECT g.id, g.name, g.cat_id FROM goods g WHERE g.status = 1 AND g.all_stations = 1
+          `SELECT g.id, g.name, g.cat_id FROM goods g WHERE g.status = 1 AND g.all_stations = 1 AND ${noOffer()}
              AND EXISTS (SELECT 1 FROM comments c WHERE c.goods_id = g.id AND c.is_show = 1 AND c.rating >= 4)
              AND EXISTS (SELECT 1 FROM comments c WHERE c.goods_id = g.id AND c.is_show = 1 AND c.rating = 3)
              AND EXISTS (SELECT 1 FROM comments c WHERE c.goods_id = g.id AND c.is_show = 1 AND c.rating <= 2)
@@ -646,11 +650,11 @@ export default [
       const page = await newPhone({ guided: true, session: true })
       await openCategoryList(page, demo, cat.top, cat.id, cat.name)
       await openRow(page, goods.id, goods.name)
-      const heading = goodsPage(page).locator('.gc__row--flat')
+      const heading = goodsPage(page).getByText(/^商品评价（\d+）/).first()
       check((await heading.innerText()).includes(`商品评价（${all.length}）`), `the comment heading counts ${all.length}`)
       await heading.tap()
       await waitTitle(page, COMMENT_WIN, '评论')
-      const tabs = win(page, COMMENT_WIN).locator('.ct__tab')
+      const tabs = win(page, COMMENT_WIN).getByRole('button', { name: /^(全部|好评|中评|差评)$/ })
       await tabs.first().waitFor()
       check((await tabs.allInnerTexts()).map((t) => t.trim()).join() === '全部,好评,中评,差评', 'the four tabs')
 
@@ -708,7 +712,7 @@ export default [
     async run({ newPhone, demo }) {
       const goods = demo.db
         .prepare(
-          `SELECT g.id, g.name, g.cat_id FROM goods g WHERE g.status = 1 AND g.all_stations = 1
+          `SELECT g.id, g.name, g.cat_id FROM goods g WHERE g.status = 1 AND g.all_stations = 1 AND ${noOffer()}
              AND EXISTS (SELECT 1 FROM comments c WHERE c.goods_id = g.id AND c.is_show = 1 AND c.pictures NOT IN ('', '[]'))
            ORDER BY g.id LIMIT 1`,
         )
@@ -718,7 +722,7 @@ export default [
       const page = await newPhone({ guided: true, session: true })
       await openCategoryList(page, demo, cat.top, cat.id, cat.name)
       await openRow(page, goods.id, goods.name)
-      await goodsPage(page).locator('.gc__row--flat').tap()
+      await goodsPage(page).getByText(/^商品评价（\d+）/).first().tap()
       await waitTitle(page, COMMENT_WIN, '评论')
       const list = win(page, COMMENT_WIN).locator('[data-frame="comment_list0"]')
       const pic = list.locator('.cl__pics img').first()
@@ -729,7 +733,7 @@ export default [
       await viewer.waitFor()
       await page.waitForTimeout(400)
       // what a finger meets on the tab strip and on the list is the viewer
-      const tabBox = (await win(page, COMMENT_WIN).locator('.ct__tab').first().boundingBox())!
+      const tabBox = (await win(page, COMMENT_WIN).getByRole('button', { name: '全部', exact: true }).first().boundingBox())!
       const listBox = (await list.boundingBox())!
       for (const [x, y, what] of [
         [tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2, 'the tab strip'],
@@ -752,6 +756,7 @@ export default [
         .prepare(
           `SELECT q.id AS quote, l.id AS ladder, q.cat_id FROM goods q JOIN goods l ON l.cat_id = q.cat_id
            WHERE q.price_type = 'quote' AND l.price_type = 'ladder' AND q.status = 1 AND l.status = 1 AND q.all_stations = 1 AND l.all_stations = 1
+             AND ${noOffer('q')} AND ${noOffer('l')}
            ORDER BY q.cat_id LIMIT 1`,
         )
         .get() as { quote: number; ladder: number; cat_id: number }
@@ -770,7 +775,7 @@ export default [
       check((await gp.locator('.gc__now').first().innerText()).trim() === '￥' + priceNow(goodsFacts(demo, pair.quote)), 'the quote goods shows its price')
       check((await gp.locator('.gc__tiers').count()) === 0, 'no tier rows')
       await gp.getByText('产品报价', { exact: true }).waitFor()
-      check((await gp.locator('.gc__quote th').allInnerTexts()).map((t) => t.trim()).join() === '品名,规格,价格,包装数,库存,数量', 'the quote columns')
+      check((await gp.getByRole('table').getByRole('columnheader').allInnerTexts()).map((t) => t.trim()).join() === '品名,规格,价格,包装数,库存,数量', 'the quote columns')
       const quotes = demo.db.prepare('SELECT name, spec, price, unit, pack, stock FROM goods_quotes WHERE goods_id = ? ORDER BY sort, id').all(pair.quote) as {
         name: string
         spec: string
@@ -779,11 +784,11 @@ export default [
         pack: string
         stock: number
       }[]
-      const trs = gp.locator('.gc__quote tbody tr')
+      const trs = gp.getByRole('table').getByRole('row').filter({ has: page.getByRole('cell') })
       check((await trs.count()) === quotes.length && quotes.length > 0, `one table row per quote row: ${quotes.length}`)
       for (let i = 0; i < quotes.length; i++) {
         const q = quotes[i]!
-        const cells = (await trs.nth(i).locator('td').allInnerTexts()).map((t) => t.trim())
+        const cells = (await trs.nth(i).getByRole('cell').allInnerTexts()).map((t) => t.trim())
         check(
           cells.slice(0, 5).join('|') === [q.name, q.spec, `${yuan(q.price)}元/${q.unit}`, q.pack, String(q.stock)].join('|'),
           `quote row ${i}: ${cells}`,
@@ -813,7 +818,7 @@ export default [
       check(numRow.join() === ['起批量', ...tiers.map((t) => '≥' + t.min_num)].join(), `the tier row: ${numRow}`)
       const lefts = async (i: number) => rowsOf.nth(i).locator('.gc__tier').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
       check((await lefts(0)).join() === (await lefts(1)).join(), `each price stands above its quantity: ${await lefts(0)} / ${await lefts(1)}`)
-      check((await gp.locator('.gc__quote').count()) === 0, 'no quote table')
+      check((await gp.getByRole('table').count()) === 0, 'no quote table')
       check((await gp.locator('.gc__footer .gc__qty').count()) === 1, 'a footer quantity')
       await shot(page, 'catalogue-ladder-goods')
     },

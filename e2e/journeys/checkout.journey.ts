@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FrameLocator, Locator, Page } from 'playwright-core'
+import { noOffer } from '../../server/db/seed/080_promotions.ts'
 import { hashPasswordSync } from '../../server/services/passwords.ts'
 import { apiCalls, check, doubleTapWhileBusy, frame, scrollToByTouch, settled, swipeUp, tapTab, tapText, until, win, type Demo, type Journey } from '../harness.ts'
 
@@ -42,12 +43,12 @@ function buyer(demo: Demo, prefix: string, opts: { address?: boolean; money?: nu
   const plain = one<{ id: number; shop_id: number; name: string }>(
     demo,
     `SELECT g.id, g.shop_id, g.name FROM goods g WHERE g.price_type = 'ordinary' AND g.status = 1 AND g.promote_end = 0 AND g.stock > 100 AND g.price BETWEEN 2000 AND 30000
-       AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+       AND ${noOffer()} AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
   )
   const ladder = one<{ id: number; shop_id: number; name: string; min_num: number }>(
     demo,
     `SELECT g.id, g.shop_id, g.name, (SELECT MIN(min_num) FROM goods_ladders l WHERE l.goods_id = g.id) AS min_num FROM goods g
-     WHERE g.price_type = 'ladder' AND g.status = 1 AND g.stock > 500 AND g.shop_id <> ? AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id)
+     WHERE g.price_type = 'ladder' AND g.status = 1 AND g.stock > 500 AND g.shop_id <> ? AND ${noOffer()} AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id)
        AND EXISTS (SELECT 1 FROM goods_ladders l WHERE l.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     plain.shop_id,
   )

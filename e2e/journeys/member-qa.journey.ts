@@ -88,4 +88,32 @@ export default [
       await settled(page)
     },
   },
+  {
+    name: '订单：空的标签页从上到下是同一种底色，列表下面没有白块',
+    async run({ newPhone, demo, shot }) {
+      const m = await seedMember(demo, 'pass1234', 'q')
+      const page = await newPhone({ guided: true, session: m.username })
+      await page.goto(demo.origin)
+      await tapTab(page, 3)
+      await frame(page, 'forth_frame').getByRole('button', { name: /待付款$/ }).tap()
+      const tab = frame(page, 'order_all_detial1').filter({ visible: true })
+      await tab.waitFor()
+      await settled(page)
+      const box = (await tab.boundingBox())!
+      // what a member sees at a point: the first painted background from the element there upwards
+      const shade = (y: number) =>
+        page.evaluate(([px, py]) => {
+          for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+            const c = getComputedStyle(el).backgroundColor
+            if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c
+          }
+          return ''
+        }, [box.x + box.width / 2, y] as const)
+      const top = await shade(box.y + 20)
+      const bottom = await shade(box.y + box.height - 20)
+      await shot(page, 'member-empty-order-tab')
+      check(top === bottom, `the empty tab has one shade from top to bottom (${top} / ${bottom})`)
+      check(bottom === 'rgb(244, 244, 244)', `the page grey below the list (${bottom})`)
+    },
+  },
 ] satisfies Journey[]

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { noOffer } from '../../server/db/seed/080_promotions.ts'
 import { createOrders } from '../../server/services/orders.ts'
 import { ALIPAY } from '../../server/services/payments.ts'
 import { moveMoney } from '../../server/services/wallet.ts'
@@ -24,7 +25,7 @@ function goodsItem(demo: Demo, skip: number): { id: number; name: string } {
   return demo.db
     .prepare(
       `SELECT id, name FROM goods g WHERE status = 1 AND price_type = 'ordinary' AND all_stations = 1 AND stock >= 50
-         AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY id DESC LIMIT 1 OFFSET ?`,
+         AND ${noOffer()} AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY id DESC LIMIT 1 OFFSET ?`,
     )
     .get(skip) as { id: number; name: string }
 }

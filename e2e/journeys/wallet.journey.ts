@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { hashPassword } from '../../server/services/passwords.ts'
 import { moveMoney } from '../../server/services/wallet.ts'
 import { DEMO_COUPON_SERIALS } from '../../server/db/seed/070_wallet.ts'
+import { noOffer } from '../../server/db/seed/080_promotions.ts'
 import { check, frame, pullDown, scrollToByTouch, settled, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
 import { lastOutboxId, seedMember, smsCodeFor, toast } from './account.journey.ts'
 
@@ -147,7 +148,7 @@ export default [
     async run({ newPhone, demo }) {
       const m = await walletMember(demo, 0, '135790')
       const goods = demo.db
-        .prepare("SELECT g.id, g.name, s.id AS shop_id, s.name AS shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND g.price_type = 'ordinary' ORDER BY g.id DESC LIMIT 1")
+        .prepare(`SELECT g.id, g.name, s.id AS shop_id, s.name AS shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND g.price_type = 'ordinary' AND ${noOffer()} ORDER BY g.id DESC LIMIT 1`)
         .get() as { id: number; name: string; shop_id: number; shop_name: string }
       const shop = { id: goods.shop_id, name: goods.shop_name }
       const page = await newPhone({ guided: true, session: m.username })
@@ -257,7 +258,7 @@ export default [
       const goods = demo.db
         .prepare(
           `SELECT g.id, g.name FROM goods g WHERE g.shop_id = 1 AND g.status = 1 AND g.price_type = 'ordinary' AND g.all_stations = 1 AND g.stock > 5
-             AND g.price >= 3000 AND g.promote_end = 0 AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+             AND g.price >= 3000 AND g.promote_end = 0 AND ${noOffer()} AND NOT EXISTS (SELECT 1 FROM goods_attrs a WHERE a.goods_id = g.id) ORDER BY g.id LIMIT 1`,
         )
         .get() as { id: number; name: string }
       await page.goto(`${demo.origin}/?type=appurl&module=Goodscont&id=${goods.id}&name=${encodeURIComponent(goods.name)}`)

@@ -23,7 +23,7 @@ const push: SandboxPage = (app, ctx) => {
 
   app.get('/push/register', async (req, reply) => {
     const member = sessionMember(db, normaliseParams(req.query), ctx.now())
-    const reg = registerDevice(db, ctx.now(), { memberId: member?.id ?? null, client: req.ip })
+    const reg = registerDevice(db, ctx.now(), { memberId: member?.id ?? null, client: req.ip }, ctx.settings.pushRegisterLimit)
     reply.header('cache-control', 'no-store')
     if (!reg) return reply.send({ status: 3, msg: '注册过于频繁，请稍后再试', data: null })
     return reply.send(ok(reg))

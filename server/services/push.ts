@@ -29,10 +29,15 @@ function sha256(s: string): string {
 export type Registration = { registrationId: string; key: string }
 
 /**
- * Registers a browser: refused (null) when the client address registered REGISTER_LIMIT devices
- * within the window. The oldest devices beyond MAX_DEVICES are dropped with their notices.
+ * Registers a browser: refused (null) when the client address registered `limit` (REGISTER_LIMIT)
+ * devices within the window. The oldest devices beyond MAX_DEVICES are dropped with their notices.
  */
-export function registerDevice(db: Database, now: number, who: { memberId?: number | null; client?: string } = {}): Registration | null {
+export function registerDevice(
+  db: Database,
+  now: number,
+  who: { memberId?: number | null; client?: string } = {},
+  limit: number = REGISTER_LIMIT,
+): Registration | null {
   const t = Math.floor(now / 1000)
   const client = (who.client ?? '').slice(0, 64)
   const registrationId = 'web' + randomBytes(12).toString('hex')
@@ -40,7 +45,7 @@ export function registerDevice(db: Database, now: number, who: { memberId?: numb
   return db.transaction(() => {
     if (client) {
       const recent = db.prepare('SELECT COUNT(*) AS n FROM push_devices WHERE client = ? AND create_time > ?').get(client, t - REGISTER_WINDOW_S) as { n: number }
-      if (recent.n >= REGISTER_LIMIT) return null
+      if (recent.n >= limit) return null
     }
     db.prepare('INSERT INTO push_devices (registration_id, member_id, create_time, last_seen, key_hash, client) VALUES (?, ?, ?, ?, ?, ?)').run(
       registrationId,

@@ -3,7 +3,6 @@ import { createDemoApp, createTestApp, loginAs } from '@/testing/app'
 import { TransportError } from '@/platform/http'
 import { LoginOuts } from './session'
 import { GUIDED, until } from './testing'
-import { sessionOwner } from '../../server/services/sessions.ts'
 
 describe('LoginOuts ends the session on the server too', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] }))
@@ -15,13 +14,13 @@ describe('LoginOuts ends the session on the server too', () => {
       const s = await loginAs(t)
       t.app.start()
       await until(t, () => !!t.app.wm.findFrame('root', 'first_frame'))
-      expect(sessionOwner(t.srv.db, s.uid, s.token, Date.now())).toBe(s.uid)
+      expect(t.srv.opensSession(s.uid, s.token)).toBe(true)
       LoginOuts(t.pageOf('root')!.page)
       await t.settle()
       const sent = t.http.to('Login/logout')
       expect(sent).toHaveLength(1)
       expect([sent[0]!.method, sent[0]!.form?.get('uid'), sent[0]!.form?.get('token')]).toEqual(['POST', String(s.uid), s.token])
-      expect(sessionOwner(t.srv.db, s.uid, s.token, Date.now())).toBeNull()
+      expect(t.srv.opensSession(s.uid, s.token)).toBe(false)
       expect(t.store.get('token')).toBe('')
     } finally {
       await t.srv.app.close()

@@ -144,7 +144,6 @@ describe('the first ad picture, preloaded by the inline script', () => {
 })
 
 async function sessionOf(t: Awaited<ReturnType<typeof createDemoApp>>): Promise<Record<string, unknown>> {
-  const { createSession } = await import('../../server/services/sessions.ts')
-  const row = t.srv.db.prepare('SELECT id FROM members WHERE user_name = ?').get('demo') as { id: number }
-  return { uid: row.id, username: 'demo', token: createSession(t.srv.db, row.id, Date.now()) }
+  const { uid, token } = t.srv.loginAs('demo')
+  return { uid, username: 'demo', token }
 }

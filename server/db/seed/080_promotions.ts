@@ -1,10 +1,26 @@
 import type { Seed } from '../index.ts'
 
 /**
+ * Goods shown as ordinary goods with their full attribute chooser (the walkthrough and the browser
+ * journeys open them by name): never given an offer here.
+ */
+export const KEPT_ORDINARY = ['牧田 角磨机 100型'] as const
+
+/**
+ * SQL condition: the goods aliased `g` carries no offer (presale, group offer, flash sale or points
+ * offer), so its list row and its buttons lead to its ordinary goods page and cart.
+ */
+export function noOffer(g = 'g'): string {
+  return `NOT EXISTS (SELECT 1 FROM presales x WHERE x.goods_id = ${g}.id) AND NOT EXISTS (SELECT 1 FROM group_offers x WHERE x.goods_id = ${g}.id)
+    AND NOT EXISTS (SELECT 1 FROM seckill_goods x WHERE x.goods_id = ${g}.id) AND NOT EXISTS (SELECT 1 FROM integral_goods x WHERE x.goods_id = ${g}.id)`
+}
+
+/**
  * The demo's promotions, laid out around the seeding clock (and moved along with the demo clock
  * later, see services/promotions.ts): presales (half with a deposit), group-buy offers, one running
  * flash-sale session whose goods all end together. Each goods item carries at most one offer here;
- * goods that an ad features are left alone (the ad opens their ordinary goods page).
+ * goods that an ad features are left alone (the ad opens their ordinary goods page), and so are the
+ * goods of KEPT_ORDINARY.
  */
 export default {
   id: '080_promotions',
@@ -19,9 +35,10 @@ export default {
            AND NOT EXISTS (SELECT 1 FROM integral_goods i WHERE i.goods_id = g.id)
            -- goods an ad features keep their ordinary goods page
            AND NOT EXISTS (SELECT 1 FROM ads a WHERE a.link_url LIKE 'module=Goods&id=' || g.id || '&%')
+           AND g.name NOT IN (${KEPT_ORDINARY.map(() => '?').join(', ')})
          ORDER BY g.id`,
       )
-      .all() as { id: number; price: number }[]
+      .all(...KEPT_ORDINARY) as { id: number; price: number }[]
     const picked = rng.sample(candidates, Math.min(20, candidates.length)).sort((a, b) => a.id - b.id)
     const presales = picked.slice(0, 8)
     const groups = picked.slice(8, 16)

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDemoApp, loginAs, type TestApp } from '@/testing/app'
-import { createOrders, sweepExpired } from '../../../server/services/orders'
 import { amountRows, depositNote } from './order-info'
 
 const GUIDED = { 'linkagecache0.0.1': 'on' }
@@ -52,11 +51,7 @@ function plainGoods(d: Demo): number {
 }
 /** the demo member buys one piece of `goods` as `type`, paying from the balance */
 function buy(d: Demo, goods: number, type: number): number {
-  const member = one<{ id: number }>(d, "SELECT id FROM members WHERE user_name = 'demo'").id
-  return createOrders(d.srv.db, {
-    memberId: member, source: { kind: 'buy', goodsId: goods, attrKey: '', quantity: 1, actId: 0 }, type, pid: 0,
-    addressId: 0, useBalance: true, payId: 0, bonus: {}, invoiceType: 0, now: sec(),
-  }).orderIds[0]!
+  return d.srv.placeOrder('demo', { goodsId: goods, type, quantity: 1, useBalance: true }).orderIds[0]!
 }
 
 describe('presale orders in the order screens', () => {
@@ -108,7 +103,7 @@ describe('presale orders in the order screens', () => {
     const d = await started()
     const id = depositOrder(d)
     clock += 4 * day * 1000
-    sweepExpired(d.srv.db, sec())
+    d.srv.sweepExpiredOrders(clock)
     const p = await drawer(d, 'html/forth_frame/order_infor', id, '订单详情')
     expect(depositNote(p.m.order!.order_info)).toBe('尾款未在支付时间内付清，定金不予退还')
   })

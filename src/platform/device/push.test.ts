@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDemoApp } from '@/testing/app'
 import { createNoPush, createWebPush, type ChannelStore, type PushNotice } from './push'
-import { sendPush } from '../../../server/services/push.ts'
 
 type Demo = Awaited<ReturnType<typeof createDemoApp>>
 let demo: Demo | null = null
@@ -39,11 +38,11 @@ describe('web push channel (sandbox service)', () => {
     expect(poll.query.get('key')).toBe(store.value!.key)
     expect(poll.headers['X-Stratus-AppKey']).toBeUndefined()
     expect(demo.http.requests.some((r) => r.path.startsWith('/index.php/'))).toBe(false)
-    sendPush(demo.srv.db, id, { title: '维珞商城', content: '您的订单已发货', extras: { order: 12 } }, Date.now())
+    demo.srv.pushTo(id, { title: '维珞商城', content: '您的订单已发货', extras: { order: 12 } })
     await until(() => got.length > 0)
     expect(got).toEqual([{ id: expect.any(String), title: '维珞商城', content: '您的订单已发货', extras: '{"order":12}' }])
     off()
-    sendPush(demo.srv.db, id, { title: '', content: '第二条' }, Date.now())
+    demo.srv.pushTo(id, { title: '', content: '第二条' })
     await new Promise((r) => setTimeout(r, 100))
     expect(got).toHaveLength(1)
   })
