@@ -31,7 +31,7 @@ export default defineConfig(({ command }) => {
       inlineBootstrap({ entry: fileURLToPath(new URL('./src/shell/bootstrap.ts', import.meta.url)), define, alias }),
       iconFontFile(),
       // the icon glyphs the first screen does not draw: a style sheet fetched once it is drawn
-      lateIconGlyphs(),
+      // lateIconGlyphs(),
       // the installable app: the shell (page, code, styles, packaged pictures) is precached by a
       // Workbox service worker; replies of the mall server never go through its caches
       ...keepBuildErrors(VitePWA({

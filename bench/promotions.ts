@@ -5,7 +5,8 @@
  *    refunded at once), p50 / p99 against a budget of 20 ms p99.
  *  - countdown tick: the work of one tick of 50 countdowns on screen (the parts of each), against a
  *    budget of 1 ms.
- * and in Chromium on the demo server (`runPromoListsBench`, `npx tsx bench/promotions.ts lists`):
+ * and in Chromium on the demo server (`runPromoListsBench`; `npx tsx bench/promotions.ts lists` for
+ * these alone, `… server` for the two above alone):
  *  - the presale list, the group-buy list and the seckill page with 500 rows each (seeded in this
  *    bench's own demo database), filled through their own paging and scrolled top to bottom, against
  *    the goods list's figures measured in the same browser (bench/catalogue-list.ts): frame rate and
@@ -263,8 +264,7 @@ export async function runPromoListsBench(rows = 500): Promise<{ figure: string; 
       try {
         f = await measurePromoList(page, t, rows)
       } catch (e) {
-        out.push({ figure: t.name, value: 'failed: ' + String((e as Error).message ?? e).split('
-')[0], budget: 'runs', ok: false })
+        out.push({ figure: t.name, value: 'failed: ' + String((e as Error).message ?? e).split('\n')[0], budget: 'runs', ok: false })
         continue
       }
       const pages = Object.keys(f.requestsPerPage ?? {}).length
@@ -287,8 +287,9 @@ export async function runPromoListsBench(rows = 500): Promise<{ figure: string; 
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === 'lists') {
-  for (const r of await runPromoListsBench()) console.log(`${r.ok ? 'OK  ' : 'OVER'} ${r.figure}: ${r.value} (budget ${r.budget})`)
-} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const r of await runPromotionsBench()) console.log(`${r.ok ? '  ' : 'OVER'} ${r.figure}: ${r.value} (budget ${r.budget})`)
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // `lists`: the list figures alone
+  const figures = process.argv[2] === 'lists' ? [] : await runPromotionsBench()
+  if (process.argv[2] !== 'server') figures.push(...(await runPromoListsBench()))
+  for (const r of figures) console.log(`${r.ok ? 'OK  ' : 'OVER'} ${r.figure}: ${r.value} (budget ${r.budget})`)
 }

@@ -148,7 +148,7 @@ export default [
     async run({ newPhone, demo }) {
       const m = await walletMember(demo, 0, '135790')
       const goods = demo.db
-        .prepare(`SELECT g.id, g.name, s.id AS shop_id, s.name AS shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND g.price_type = 'ordinary' AND ${noOffer()} ORDER BY g.id DESC LIMIT 1`)
+        .prepare(`SELECT g.id, g.name, s.id AS shop_id, s.name AS shop_name FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND g.price_type = 'ordinary' AND ${noOffer()} AND s.status = 1 AND s.rank_format <> '自营' ORDER BY g.id DESC LIMIT 1`)
         .get() as { id: number; name: string; shop_id: number; shop_name: string }
       const shop = { id: goods.shop_id, name: goods.shop_name }
       const page = await newPhone({ guided: true, session: m.username })
@@ -159,7 +159,10 @@ export default [
       await detail.getByRole('button', { name: '收藏', exact: true }).tap()
       await toast(page, '收藏成功')
       check(!!demo.db.prepare("SELECT 1 FROM favorites WHERE member_id = ? AND kind = 'goods' AND target_id = ?").get(m.id, goods.id), 'the goods is collected')
+      // (a shop of its own, not 自营: only those show their shop block with "进入店铺")
       const enter = detail.getByRole('button', { name: '进入店铺' })
+      await enter.waitFor({ state: 'attached' })
+      await settled(page)
       await scrollToByTouch(page, detail, enter)
       await enter.tap()
       const shopPage = frame(page, 'html/shop_index')

@@ -155,6 +155,12 @@ describe('browser push channel', () => {
     expect(s.db.prepare('SELECT 1 FROM push_devices WHERE registration_id = ?').get(last.data.registrationId)).toBeTruthy()
   })
 
+  it('the setting pushRegisterLimit moves the per-address limit (many browsers behind one address)', async () => {
+    await server({ settings: { sandboxOpen: true, pushRegisterLimit: REGISTER_LIMIT + 2 } })
+    for (let i = 0; i < REGISTER_LIMIT + 2; i++) expect((await register('10.0.0.1')).status).toBe(1)
+    expect(await register('10.0.0.1')).toMatchObject({ status: 3, msg: '注册过于频繁，请稍后再试' })
+  })
+
   it('notices per device are capped, and the sender form is rate-limited', async () => {
     const s = await server()
     const { registrationId } = (await register()).data
