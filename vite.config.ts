@@ -6,7 +6,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { readBuildSettings } from './src/settings-env.ts'
 import { inlineBootstrap } from './build/inline-bootstrap.ts'
 import { iconFontFile } from './build/icon-font-file.ts'
-import { lateIconGlyphs } from './build/late-icon-glyphs.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { keepBuildErrors } from './build/keep-build-errors.ts'
 
@@ -30,8 +29,6 @@ export default defineConfig(({ command }) => {
       // the start-up requests leave from index.html itself, while the app's code downloads
       inlineBootstrap({ entry: fileURLToPath(new URL('./src/shell/bootstrap.ts', import.meta.url)), define, alias }),
       iconFontFile(),
-      // the icon glyphs the first screen does not draw: a style sheet fetched once it is drawn
-      // lateIconGlyphs(),
       // the installable app: the shell (page, code, styles, packaged pictures) is precached by a
       // Workbox service worker; replies of the mall server never go through its caches
       ...keepBuildErrors(VitePWA({

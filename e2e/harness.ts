@@ -37,6 +37,7 @@
  * tapText(page, text)     taps the first visible element whose text is exactly `text` (swiping it into view).
  * bringIntoViewByTouch(page, el)  swipes the list around `el` until `el` is in view.
  * tapTab(page, index)     taps tab button `index` of the root tab bar.
+ * backKey(page)           the phone's back key, once; waits until the top window has gone.
  * swipe(page, loc, dx, dy) a touch drag across the middle of `loc` (dx < 0: swipe to the left).
  * pullDown(page, loc)     a touch pull-to-refresh from the top of `loc`.
  * swipeUp(page, loc, d)   scrolls by finger: a slow swipe up by d px (d < 0: down) across `loc`.
@@ -457,6 +458,17 @@ export async function bringIntoViewByTouch(page: Page, el: Locator): Promise<voi
   } finally {
     await area.evaluate((a) => a.removeAttribute('data-e2e-scroller')).catch(() => undefined)
   }
+}
+
+/**
+ * The phone's back key, once, as a hand presses it: waits until the top window has gone. (Pressed
+ * again before the page has answered the last press, the browser's back would leave the app.)
+ */
+export async function backKey(page: Page): Promise<void> {
+  const open = () => page.locator('[data-win]').count()
+  const before = await open()
+  await page.goBack()
+  await until('the back key closed the top window', async () => (await open()) < before)
 }
 
 export async function tapTab(page: Page, index: number): Promise<void> {

@@ -14,20 +14,9 @@ document.documentElement.dataset.build = __VL_BUILD__
 const app = markRaw(createBrowserApp())
 createApp(AppRoot, { app }).mount('#app')
 app.start()
-// once the first screen has been drawn: the registry of the other screens (a login screen opened
-// at start-up finds it on its way) and the late style sheets
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    void screenRegistry().catch(() => undefined)
-    // the style sheets index.html names but leaves for later (icon glyphs the first screen lacks)
-    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="vl-late-style"]')) {
-      const link = document.createElement('link')
-      link.rel = 'stylesheet'
-      link.href = meta.content
-      document.head.append(link)
-    }
-  }),
-)
+// the registry of the other screens, once the first screen has been drawn (a login screen opened
+// at start-up finds it on its way)
+requestAnimationFrame(() => setTimeout(() => void screenRegistry().catch(() => undefined)))
 ;(window as unknown as { __vl?: unknown }).__vl = import.meta.env.DEV ? app : undefined
 
 // once the first screen has what it asked for: the service worker (the installable app, code for

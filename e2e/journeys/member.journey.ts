@@ -6,7 +6,7 @@ import { moveMoney } from '../../server/services/wallet.ts'
 import { shipOrder } from '../../server/services/shipping.ts'
 import { hashPassword, verifyPassword } from '../../server/services/passwords.ts'
 import { checkPayPassword } from '../../server/services/withdrawals.ts'
-import { check, frame, pullDown, scrollToByTouch, settled, tapTab, until, type Demo, type Journey } from '../harness.ts'
+import { backKey, check, frame, pullDown, scrollToByTouch, settled, tapTab, until, type Demo, type Journey } from '../harness.ts'
 import { seedMember, stored, toast } from './account.journey.ts'
 
 /** A member of their own with an address and a balance (through the wallet service, so the log adds up). */
@@ -79,8 +79,7 @@ async function backToRoot(page: Page): Promise<void> {
   for (let i = 0; i < 8; i++) {
     const open = page.locator('[data-win]:not([data-win="root"]):not(.vl-win-leave-active)')
     if (!(await open.count())) return
-    await page.goBack()
-    await page.waitForTimeout(400)
+    await backKey(page)
   }
   throw new Error('the windows above root did not close')
 }
@@ -125,7 +124,7 @@ export default [
       await answer(page, '您确定收到商品了吗？', '确定')
       await answer(page, '确认收货成功', '确定')
       await until('the order was received', () => orderState(demo, id) === 'received')
-      await page.goBack()
+      await backKey(page)
       await homeBadge(page, '待评论', 1)
 
       await home(page).getByRole('button', { name: /待评论$/ }).tap()
@@ -211,9 +210,9 @@ export default [
       check(orderState(demo, paid) === 'closed', 'the order is closed')
 
       // return of the received line
-      await page.goBack()
-      await page.goBack()
-      await page.goBack()
+      await backKey(page)
+      await backKey(page)
+      await backKey(page)
       await homeBadge(page, '待评论', 1)
       await home(page).getByRole('button', { name: /待评论$/ }).tap()
       await frame(page, 'order_all_detial4').locator('button').filter({ hasText: '￥' }).first().tap()
@@ -299,8 +298,8 @@ export default [
       // and it pays an unpaid order from the balance: the order list's "去付款"
       demo.db.transaction(() => moveMoney(demo.db, m.id, 'money', 500000, { type: 'recharge', memo: '在线充值', now: Math.floor(Date.now() / 1000) }))()
       const id = buy(demo, m.id, goodsItem(demo, 4).id, { payId: ALIPAY, useBalance: false })
-      await page.goBack()
-      await page.goBack()
+      await backKey(page)
+      await backKey(page)
       await homeBadge(page, '待付款', 1)
       await payFromList(page, '445566')
       await until('the order is paid from the balance', () => orderState(demo, id) === 'to_ship')
@@ -322,7 +321,7 @@ export default [
       await toast(page, '清除缓存成功')
       check((await stored(page, 'username')) === JSON.stringify(m.username), 'the session stays')
       check((await stored(page, 'linkagecache0.0.1')) === null, 'the other keys are gone (the guide pages show at the next start)')
-      await page.goBack()
+      await backKey(page)
       await pullDown(page, home(page))
       await home(page).getByText(m.username, { exact: true }).waitFor()
     },

@@ -3,7 +3,7 @@ import { hashPassword } from '../../server/services/passwords.ts'
 import { moveMoney } from '../../server/services/wallet.ts'
 import { DEMO_COUPON_SERIALS } from '../../server/db/seed/070_wallet.ts'
 import { noOffer } from '../../server/db/seed/080_promotions.ts'
-import { check, frame, pullDown, scrollToByTouch, settled, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
+import { backKey, check, frame, pullDown, scrollToByTouch, settled, tapTab, until, win, type Demo, type Journey } from '../harness.ts'
 import { lastOutboxId, seedMember, smsCodeFor, toast } from './account.journey.ts'
 
 /** A member of their own with a balance (through the wallet service, so its log sums to it) and a payment password. */
@@ -26,14 +26,6 @@ async function fromMemberHome(page: Page, entry: string): Promise<void> {
   await target.waitFor()
   await scrollToByTouch(page, home, target)
   await target.tap()
-}
-
-/** The phone's back key, once: the next press waits until the top window has gone, as a hand does. */
-async function backKey(page: Page): Promise<void> {
-  const open = () => page.locator('[data-win]').count()
-  const before = await open()
-  await page.goBack()
-  await until('the back key closed the top window', async () => (await open()) < before)
 }
 
 const purse = (demo: Demo, id: number) => demo.db.prepare('SELECT money, frozen_money FROM members WHERE id = ?').get(id) as { money: number; frozen_money: number }
