@@ -1,5 +1,15 @@
 import { computed, onBeforeUnmount, onMounted, ref, useTemplateRef, type Ref } from 'vue'
 
+/**
+ * The rows to draw, `first` to `last` (exclusive), when the page has scrolled `into` px past the
+ * list's start and shows `viewH` px of it: the rows in view and `buffer` more on each side.
+ */
+export function rowWindow(into: number, viewH: number, rowH: number, count: number, buffer: number): { first: number; last: number } {
+  const first = Math.max(0, Math.floor(into / rowH) - buffer)
+  const last = Math.max(first, Math.min(count, Math.ceil((into + viewH) / rowH) + buffer))
+  return { first, last }
+}
+
 export interface WindowedRowsOptions {
   /** height of one row in px; every row has the same height */
   rowHeight: number
@@ -42,8 +52,8 @@ export function useWindowedRows<T>(items: Ref<readonly T[]> | (() => readonly T[
     return out
   })
   // numbers, so that the rows are drawn again only when the first or the last row in view changes
-  const first = computed(() => Math.max(0, Math.floor((scrollTop.value - listTop.value) / rowH) - buffer))
-  const last = computed(() => Math.max(first.value, Math.min(rows.value.length, Math.ceil((scrollTop.value - listTop.value + viewH.value) / rowH) + buffer)))
+  const first = computed(() => rowWindow(scrollTop.value - listTop.value, viewH.value, rowH, rows.value.length, buffer).first)
+  const last = computed(() => rowWindow(scrollTop.value - listTop.value, viewH.value, rowH, rows.value.length, buffer).last)
   const shown = computed(() => rows.value.slice(first.value, last.value))
   const height = computed(() => rows.value.length * rowH)
   const offset = computed(() => first.value * rowH)
