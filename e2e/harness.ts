@@ -56,7 +56,7 @@
  * Chromium: CHROMIUM_PATH, else `chromium` on PATH, else the @sparticuz/chromium dev dependency
  * (extracted once into .tmp/).
  */
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -107,7 +107,6 @@ export async function findChromium(): Promise<string> {
   }
   const path = onPath('chromium') ?? onPath('chromium-browser')
   if (path) return path
-  const { default: Sparticuz } = await import('@sparticuz/chromium')
   const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules/@sparticuz/chromium/package.json'), 'utf8')) as { version: string }
   // its own temp folder per version: the package reuses any `chromium` it finds in TMPDIR. It is
   // extracted beside the final folder and renamed into place, so parallel first runs don't collide.
@@ -117,16 +116,13 @@ export async function findChromium(): Promise<string> {
   const work = `${dir}.part-${process.pid}`
   rmSync(work, { recursive: true, force: true })
   mkdirSync(work, { recursive: true })
-  const saved = process.env.TMPDIR
-  process.env.TMPDIR = work
-  try {
-    Sparticuz.setGraphicsMode = false
-    await Sparticuz.executablePath()
-    writeFileSync(join(work, '.extracted'), version + '\n')
-  } finally {
-    if (saved === undefined) delete process.env.TMPDIR
-    else process.env.TMPDIR = saved
-  }
+  // extracted by a child process with its own TMPDIR: changing this process's TMPDIR would be seen
+  // by whatever runs meanwhile (the client build caches its temp folder, which is renamed below)
+  const extract = "const { default: C } = await import('@sparticuz/chromium'); C.setGraphicsMode = false; await C.executablePath()"
+  await new Promise<void>((done, fail) =>
+    execFile(process.execPath, ['--input-type=module', '-e', extract], { cwd: ROOT, env: { ...process.env, TMPDIR: work } }, (err) => (err ? fail(err) : done())),
+  )
+  writeFileSync(join(work, '.extracted'), version + '\n')
   if (!ready(dir)) {
     rmSync(dir, { recursive: true, force: true })
     try {
