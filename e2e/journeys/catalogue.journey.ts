@@ -697,14 +697,15 @@ export default [
       const browser = page.locator('[data-win="root"] > [data-frame="second_frame"]')
       await browser.locator(`.cb__top[data-cate="${wrench.pid}"]`).tap()
       await settled(page)
-      // from now on the list's requests hang
-      await page.route(/\/index\.php\/App\/Goods\/lists/, () => undefined)
+      // from now on the server hangs: no request of the list screen answers (an answer to one of
+      // them would end the progress indicator while the others still wait)
+      await page.route(/\/index\.php\/App\//, () => undefined)
       await browser.locator(`.cb__right [data-cate="${wrench.id}"]`).first().tap()
       await win(page, LIST_WIN).waitFor()
       await page.getByText('加载中...', { exact: true }).filter({ visible: true }).first().waitFor()
       await win(page, LIST_WIN).getByRole('button', { name: '返回' }).first().tap({ timeout: 3000 })
       await win(page, LIST_WIN).waitFor({ state: 'detached' })
-      await page.unroute(/\/index\.php\/App\/Goods\/lists/)
+      await page.unroute(/\/index\.php\/App\//)
     },
   },
   {
