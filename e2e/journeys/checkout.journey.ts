@@ -128,14 +128,14 @@ async function pickRegion(page: Page, form: Locator, names: string[]): Promise<v
   await form.getByRole('button', { name: /送至/ }).filter({ hasText: names.at(-1)! }).waitFor()
 }
 
-async function scrollTo(page: Page, target: Locator): Promise<void> {
+async function swipeIntoView(page: Page, target: Locator): Promise<void> {
   await scrollToByTouch(page, inWin(page, ORDER_WIN, ORDER_PAGE), target)
 }
 
 /** Taps a row of order confirmation after bringing it into view with a finger. */
 async function tapRow(page: Page, name: RegExp): Promise<void> {
   const row = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('button', { name })
-  await scrollTo(page, row)
+  await swipeIntoView(page, row)
   await row.tap()
 }
 
@@ -334,7 +334,7 @@ export default [
       // a coupon of the first shop
       const shopBlock = inWin(page, ORDER_WIN, ORDER_PAGE).locator('section').filter({ hasText: b.goods.activity })
       const couponRow = shopBlock.getByRole('button', { name: /^优惠券/ })
-      await scrollTo(page, couponRow)
+      await swipeIntoView(page, couponRow)
       await couponRow.tap()
       await page.getByRole('radio', { name: /5\.00/ }).first().tap()
       await shopBlock.getByRole('button', { name: /^优惠券.*5\.00/ }).waitFor()
@@ -371,7 +371,7 @@ export default [
       const page = await newPhone({ guided: true, session: b.username })
       await cartToConfirmation(page, demo, b)
       const sw = inWin(page, ORDER_WIN, ORDER_PAGE).getByRole('switch', { name: '使用余额' })
-      await scrollTo(page, sw)
+      await swipeIntoView(page, sw)
       await sw.tap()
       await until('the balance is used', async () => (await inWin(page, ORDER_WIN, ORDER_PAGE).getByText('使用余额').count()) > 0)
       await settled(page)
@@ -530,7 +530,7 @@ export default [
 
       // a coupon of a shop that offers some
       const couponRow = conf.getByRole('button', { name: /^优惠券/ }).first()
-      await scrollTo(page, couponRow)
+      await swipeIntoView(page, couponRow)
       await couponRow.tap()
       const pick = page.getByRole('radio', { name: /￥/ }).first()
       await pick.waitFor()
