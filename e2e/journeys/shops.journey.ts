@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from 'playwright-core'
-import { check, settled, swipe, until, win, type Demo, type Journey } from '../harness.ts'
+import { check, scrollToByTouch, settled, swipe, until, win, type Demo, type Journey } from '../harness.ts'
 
 // ---- names of the screens ------------------------------------------------------------------------
 
@@ -40,17 +40,6 @@ async function touch(page: Page, loc: Locator): Promise<void> {
   const box = await loc.boundingBox()
   if (!box) throw new Error('nothing to tap: the element is not shown')
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
-/** Scrolls `scroller` with the finger (upwards swipes) until `target` is inside the screen. */
-async function scrollTo(page: Page, scroller: Locator, target: Locator, what: string): Promise<void> {
-  for (let i = 0; i < 15; i++) {
-    const box = await target.boundingBox().catch(() => null)
-    if (box && box.y >= 60 && box.y + box.height <= 800) return
-    await swipe(page, scroller, 0, -420)
-    await page.waitForTimeout(150)
-  }
-  throw new Error('could not scroll to ' + what)
 }
 
 /** Swipes the list up until no new page arrives (the server answers status 2 at the end). */
@@ -103,7 +92,7 @@ export default [
       const goodsBody = body(page, GOODS_PAGE)
       const enter = goodsBody.getByRole('button', { name: '进入店铺' })
       await enter.waitFor({ state: 'attached' })
-      await scrollTo(page, goodsBody, enter, 'the shop block of the goods page')
+      await scrollToByTouch(page, goodsBody, enter)
       await enter.tap()
 
       // the shop home
@@ -217,7 +206,7 @@ export default [
         .get() as { id: number; name: string; n: number }
       check(brand.n > 10, 'a brand with more than one page of goods')
       const logo = groups.getByRole('link', { name: brand.name, exact: true })
-      await scrollTo(page, groups, logo, 'the brand ' + brand.name)
+      await scrollToByTouch(page, groups, logo)
       await logo.tap()
       await waitTitle(page, BRAND_PAGE, brand.name)
       const grid = body(page, BRAND_PAGE)
